@@ -1,0 +1,79 @@
+#!/usr/bin/env node
+// Runs every check the project has, in the order a failure is cheapest to find:
+// formatting, lint, types, unit tests of app and server, then the end-to-end journey in Chromium.
+// Prints one closing line "N passed, N failed" summed over all test suites.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from './find-chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const reports = join(root, 'test-results');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(title, command, args, options = {}) {
+  console.log(`\n=== ${title} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) failures.push(title);
+  return result.status === 0;
+}
+
+function vitest(title, config, report) {
+  const file = join(reports, `${report}.json`);
+  const ok = run(title, 'npx', [
+    'vitest',
+    'run',
+    '--config',
+    config,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ]);
+  if (existsSync(file)) {
+    const summary = JSON.parse(readFileSync(file, 'utf8'));
+    passed += summary.numPassedTests ?? 0;
+    failed += summary.numFailedTests ?? 0;
+  } else if (!ok) {
+    failed += 1;
+  }
+}
+
+run('format', 'npx', ['prettier', '--check', '.']);
+run('lint', 'npm', ['run', 'lint']);
+run('typecheck', 'npm', ['run', 'typecheck']);
+vitest('app unit tests', 'app/vitest.config.ts', 'app');
+vitest('server tests', 'server/vitest.config.ts', 'server');
+
+if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(
+      '\nEnd-to-end tests need Chromium and none was found.\n' +
+        'Install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
+    failures.push('end-to-end tests (no Chromium)');
+    failed += 1;
+  } else {
+    run('app build for end-to-end tests', 'npm', ['run', 'build', '--workspace', 'app'], {
+      env: { ...process.env, ...e2eBuildEnv() },
+    });
+    vitest('end-to-end tests', 'e2e/vitest.config.ts', 'e2e');
+  }
+}
+
+function e2eBuildEnv() {
+  return {
+    VITE_SERVICE_USERNAME: process.env.VITE_SERVICE_USERNAME ?? 'e2e-service',
+    VITE_SERVICE_PASSWORD: process.env.VITE_SERVICE_PASSWORD ?? 'e2e-service-password',
+  };
+}
+
+console.log('');
+if (failures.length > 0) console.log(`Failed steps: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failures.length > 0 || failed > 0 ? 1 : 0);
