@@ -1,0 +1,304 @@
+import { useEffect, useRef, type CSSProperties } from 'react';
+
+/** One code read by the camera; `code` is null when the reader found a symbol without text. */
+export interface QrScanResult {
+  readonly code: string | null;
+}
+
+/** Handed over once the back camera shows its picture; disposing it stops reading and the camera. */
+export interface QrCameraController {
+  /** Calls `listener` for every code read from now on; returns the function that unsubscribes. */
+  listen(listener: (result: QrScanResult) => void): () => void;
+  dispose(): void;
+  readonly isDisposed: boolean;
+}
+
+/** The frame drawn over the picture: a clear square in the middle, the rest dimmed. */
+export interface QrOverlayShape {
+  readonly cutOutSize: number;
+  readonly borderColor: string;
+  readonly borderLength: number;
+  readonly borderWidth: number;
+  readonly borderRadius: number;
+  readonly overlayColor: string;
+}
+
+interface DetectedCode {
+  readonly rawValue: string;
+}
+
+interface CodeDetector {
+  detect(source: HTMLVideoElement): Promise<readonly DetectedCode[]>;
+}
+
+interface NativeDetectorClass {
+  new (): CodeDetector;
+  getSupportedFormats(): Promise<readonly string[]>;
+}
+
+let detectorPromise: Promise<CodeDetector> | null = null;
+
+async function nativeDetector(): Promise<CodeDetector | null> {
+  if (!('BarcodeDetector' in window)) return null;
+  const Native = (window as unknown as { BarcodeDetector: NativeDetectorClass }).BarcodeDetector;
+  try {
+    const formats = await Native.getSupportedFormats();
+    return formats.includes('qr_code') ? new Native() : null;
+  } catch {
+    return null;
+  }
+}
+
+async function wasmDetector(): Promise<CodeDetector> {
+  const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
+    import('barcode-detector/ponyfill'),
+    import('zxing-wasm/reader/zxing_reader.wasm?url'),
+  ]);
+  // The reader would fetch its WebAssembly from a public CDN; it is served with the app instead.
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? new URL(wasmUrl, document.baseURI).href : prefix + path,
+    },
+  });
+  return new BarcodeDetector();
+}
+
+/**
+ * The code reader, created on first use: the platform's own where it reads QR codes, otherwise
+ * the WebAssembly reader, which is fetched only now so that start-up does not carry it.
+ */
+export function loadQrDetector(): Promise<CodeDetector> {
+  detectorPromise ??= (async () => (await nativeDetector()) ?? wasmDetector())();
+  detectorPromise.catch(() => {
+    detectorPromise = null;
+  });
+  return detectorPromise;
+}
+
+function nextFrame(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      video.requestVideoFrameCallback(() => resolve());
+    } else {
+      requestAnimationFrame(() => resolve());
+    }
+  });
+}
+
+class CameraSession implements QrCameraController {
+  private readonly listeners = new Set<(result: QrScanResult) => void>();
+  private disposed = false;
+
+  constructor(
+    private readonly stream: MediaStream,
+    private readonly video: HTMLVideoElement,
+    private readonly detector: Promise<CodeDetector>,
+  ) {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  listen(listener: (result: QrScanResult) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    for (const track of this.stream.getTracks()) track.stop();
+    this.video.srcObject = null;
+  }
+
+  async run(): Promise<void> {
+    let firstFrame = true;
+    const detector = await this.detector;
+    while (!this.disposed) {
+      await nextFrame(this.video);
+      if (this.disposed) return;
+      if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) continue;
+      if (firstFrame) {
+        firstFrame = false;
+        performance.mark('qr-camera-first-decode');
+      }
+      let codes: readonly DetectedCode[];
+      try {
+        codes = await detector.detect(this.video);
+      } catch {
+        continue;
+      }
+      for (const code of codes) {
+        if (this.disposed) return;
+        for (const listener of [...this.listeners]) {
+          listener({ code: code.rawValue === '' ? null : code.rawValue });
+        }
+      }
+    }
+  }
+}
+
+export interface QrCameraViewProps {
+  readonly overlay: QrOverlayShape;
+  readonly onQRViewCreated: (controller: QrCameraController) => void;
+  readonly onPermissionSet: (granted: boolean) => void;
+}
+
+/**
+ * The back camera's picture filling its parent, with the scanning frame over it. The camera is
+ * released when the view goes, whether or not the controller was disposed.
+ */
+export function QrCameraView({ overlay, onQRViewCreated, onPermissionSet }: QrCameraViewProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const callbacks = useRef({ onQRViewCreated, onPermissionSet });
+  useEffect(() => {
+    callbacks.current = { onQRViewCreated, onPermissionSet };
+  });
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let gone = false;
+    let session: CameraSession | null = null;
+    performance.mark('qr-camera-open');
+    const detector = loadQrDetector();
+    detector.then(
+      () => performance.mark('qr-decoder-ready'),
+      () => undefined,
+    );
+
+    void (async () => {
+      let stream: MediaStream;
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: 'environment' },
+          audio: false,
+        });
+      } catch {
+        // Refused, or no camera to grant: either way the picture is not available.
+        if (!gone) callbacks.current.onPermissionSet(false);
+        return;
+      }
+      if (gone) {
+        for (const track of stream.getTracks()) track.stop();
+        return;
+      }
+      callbacks.current.onPermissionSet(true);
+      video.srcObject = stream;
+      video.addEventListener('loadeddata', () => performance.mark('qr-camera-first-frame'), {
+        once: true,
+      });
+      try {
+        await video.play();
+      } catch {
+        // Autoplay of a muted inline video is allowed; a refusal only delays the first frame.
+      }
+      if (gone) {
+        for (const track of stream.getTracks()) track.stop();
+        return;
+      }
+      session = new CameraSession(stream, video, detector);
+      callbacks.current.onQRViewCreated(session);
+      void session.run().catch(() => undefined);
+    })();
+
+    return () => {
+      gone = true;
+      session?.dispose();
+    };
+  }, []);
+
+  return (
+    <div style={fill}>
+      <video ref={videoRef} style={videoStyle} muted playsInline autoPlay />
+      <ScanFrame overlay={overlay} />
+    </div>
+  );
+}
+
+function ScanFrame({ overlay }: { overlay: QrOverlayShape }) {
+  const { cutOutSize, borderColor, borderLength, borderWidth, borderRadius, overlayColor } =
+    overlay;
+  const corner = (position: CSSProperties, sides: CSSProperties): CSSProperties => ({
+    position: 'absolute',
+    width: borderLength,
+    height: borderLength,
+    borderColor,
+    borderStyle: 'solid',
+    borderWidth: 0,
+    ...position,
+    ...sides,
+  });
+  const half = -borderWidth / 2;
+  return (
+    <div style={fill} aria-hidden="true" data-testid="qr-frame">
+      <div
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: cutOutSize,
+          height: cutOutSize,
+          transform: 'translate(-50%, -50%)',
+          borderRadius,
+          // The dimmed surround is the shadow of the clear square, which covers any screen.
+          boxShadow: `0 0 0 200vmax ${overlayColor}`,
+        }}
+        data-testid="qr-cutout"
+      >
+        <span
+          style={corner(
+            { left: half, top: half },
+            {
+              borderTopWidth: borderWidth,
+              borderLeftWidth: borderWidth,
+              borderTopLeftRadius: borderRadius,
+            },
+          )}
+        />
+        <span
+          style={corner(
+            { right: half, top: half },
+            {
+              borderTopWidth: borderWidth,
+              borderRightWidth: borderWidth,
+              borderTopRightRadius: borderRadius,
+            },
+          )}
+        />
+        <span
+          style={corner(
+            { left: half, bottom: half },
+            {
+              borderBottomWidth: borderWidth,
+              borderLeftWidth: borderWidth,
+              borderBottomLeftRadius: borderRadius,
+            },
+          )}
+        />
+        <span
+          style={corner(
+            { right: half, bottom: half },
+            {
+              borderBottomWidth: borderWidth,
+              borderRightWidth: borderWidth,
+              borderBottomRightRadius: borderRadius,
+            },
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+const videoStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  background: '#000',
+};

@@ -1,0 +1,51 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+
+export const Y4M_WIDTH = 640;
+export const Y4M_HEIGHT = 480;
+const DARK = 16;
+const LIGHT = 235;
+const QUIET_MODULES = 4;
+const NEUTRAL_CHROMA = 128;
+
+/** The luma plane of a frame showing `text` as a QR code centred on a light background. */
+export function qrLumaPlane(text: string, width = Y4M_WIDTH, height = Y4M_HEIGHT): Uint8Array {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const span = modules.size + 2 * QUIET_MODULES;
+  const scale = Math.floor((Math.min(width, height) * 0.8) / span);
+  if (scale < 2) throw new RangeError(`QR text of ${text.length} characters is too long to draw`);
+  const plane = new Uint8Array(width * height).fill(LIGHT);
+  const left = Math.floor((width - modules.size * scale) / 2);
+  const top = Math.floor((height - modules.size * scale) / 2);
+  for (let row = 0; row < modules.size; row += 1) {
+    for (let col = 0; col < modules.size; col += 1) {
+      if (!modules.get(row, col)) continue;
+      for (let y = 0; y < scale; y += 1) {
+        const offset = (top + row * scale + y) * width + left + col * scale;
+        plane.fill(DARK, offset, offset + scale);
+      }
+    }
+  }
+  return plane;
+}
+
+/** A one-frame Y4M video (4:2:0, grey chroma) that a fake camera plays in a loop. */
+export function y4mOf(luma: Uint8Array, width = Y4M_WIDTH, height = Y4M_HEIGHT): Buffer {
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420\n`, 'ascii');
+  const chroma = Buffer.alloc((width * height) / 2, NEUTRAL_CHROMA);
+  return Buffer.concat([header, Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
+}
+
+let directory: string | null = null;
+let count = 0;
+
+/** Writes a video showing `text` as a QR code into a temporary directory; returns its path. */
+export function writeQrVideo(text: string): string {
+  directory ??= mkdtempSync(join(tmpdir(), 'qr-video-'));
+  count += 1;
+  const file = join(directory, `qr-${count}.y4m`);
+  writeFileSync(file, y4mOf(qrLumaPlane(text)));
+  return file;
+}
