@@ -23,17 +23,15 @@ function run(title, command, args, options = {}) {
   return result.status === 0;
 }
 
-function vitest(title, config, report) {
+// Each suite runs from its own folder, which its config's paths are relative to.
+function vitest(title, dir, report, options = {}) {
   const file = join(reports, `${report}.json`);
-  const ok = run(title, 'npx', [
-    'vitest',
-    'run',
-    '--config',
-    config,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${file}`,
-  ]);
+  const ok = run(
+    title,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    { cwd: join(root, dir), env: { ...process.env, ...(options.env ?? {}) } },
+  );
   if (existsSync(file)) {
     const summary = JSON.parse(readFileSync(file, 'utf8'));
     passed += summary.numPassedTests ?? 0;
@@ -46,8 +44,8 @@ function vitest(title, config, report) {
 run('format', 'npx', ['prettier', '--check', '.']);
 run('lint', 'npm', ['run', 'lint']);
 run('typecheck', 'npm', ['run', 'typecheck']);
-vitest('app unit tests', 'app/vitest.config.ts', 'app');
-vitest('server tests', 'server/vitest.config.ts', 'server');
+vitest('app unit tests', 'app', 'app');
+vitest('server tests', 'server', 'server');
 
 if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
   const chromium = findChromium();
@@ -62,7 +60,7 @@ if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
     run('app build for end-to-end tests', 'npm', ['run', 'build', '--workspace', 'app'], {
       env: { ...process.env, ...e2eBuildEnv() },
     });
-    vitest('end-to-end tests', 'e2e/vitest.config.ts', 'e2e');
+    vitest('end-to-end tests', 'e2e', 'e2e', { env: { CHROMIUM_PATH: chromium } });
   }
 }
 
