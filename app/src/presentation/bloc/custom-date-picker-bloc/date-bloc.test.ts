@@ -103,11 +103,11 @@ describe('DateBloc', () => {
     ['late in the evening', [2026, 3, 5, 23, 59], [5, 3, 2026]],
     ['just after midnight', [2026, 3, 6, 0, 1], [6, 3, 2026]],
     ['on a leap day', [2024, 2, 29, 20, 0], [29, 2, 2024]],
-  ] as const)(
+  ])(
     'SetDate with a moment %s gives that moment’s local day',
-    (_when, moment, expected) => {
+    (_when, [year, month, day, hour, minute], expected) => {
       const bloc = new DateBloc();
-      bloc.add(new SetDate(at(...moment)));
+      bloc.add(new SetDate(at(year!, month!, day!, hour, minute)));
       expect(fields(bloc.state)).toEqual(expected);
     },
   );
