@@ -1,0 +1,226 @@
+import { fileURLToPath } from 'node:url';
+import { dirname, resolve } from 'node:path';
+
+export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = resolve(serverRoot, '..');
+
+export const DEV_SERVICE_USERNAME = 'halvik-dev';
+export const DEV_SERVICE_PASSWORD = 'halvik-dev-password';
+
+export type SmsGatewayConfig =
+  | { kind: 'console' }
+  | { kind: 'outbox' }
+  | {
+      kind: 'http';
+      url: string;
+      method: string;
+      headers: Record<string, string>;
+      bodyTemplate: string;
+      timeoutMs: number;
+    };
+
+export interface PolicyConfig {
+  /** A reading of the same staff member this soon after the last accepted one is a double punch. */
+  doublePunchSeconds: number;
+  deviceBinding: boolean;
+  /** Radius given to a division added without one. */
+  defaultRadiusMeters: number;
+}
+
+export interface RateLimitConfig {
+  perPhone: number;
+  perAddress: number;
+  windowSeconds: number;
+}
+
+export interface Config {
+  production: boolean;
+  host: string;
+  port: number;
+  databasePath: string;
+  serviceUsername: string;
+  servicePassword: string;
+  sms: SmsGatewayConfig;
+  timeZone: string;
+  /** Origins allowed besides the server's own. */
+  corsOrigins: string[];
+  trustProxy: boolean | number | string[];
+  policy: PolicyConfig;
+  loginRateLimit: RateLimitConfig;
+  /** 0 keeps raw positions forever. */
+  positionRetentionDays: number;
+  benchmarkRoute: boolean;
+  /** The built app served at "/"; null serves none. */
+  appDir: string | null;
+  logLevel: string;
+  logStream?: { write(line: string): void };
+  /** Console for the development SMS sink and start-up notes. */
+  consoleWrite?: (line: string) => void;
+  /** The server's clock; tests move it. */
+  now: () => Date;
+  /** Division whose workplace QR is served at /demo/workplace-qr.svg. */
+  demoDivision?: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost',
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+function intSetting(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${key} must be a whole number`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new ConfigError(`${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+function boolSetting(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be true or false`);
+}
+
+function trustProxySetting(raw: string | undefined): boolean | number | string[] {
+  const value = raw?.trim();
+  if (value === undefined || value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+function headersSetting(raw: string | undefined): Record<string, string> {
+  if (raw === undefined || raw.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new ConfigError('SMS_HTTP_HEADERS must be a JSON object of texts');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ConfigError('SMS_HTTP_HEADERS must be a JSON object of texts');
+  }
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(parsed)) {
+    if (typeof value !== 'string') throw new ConfigError(`SMS_HTTP_HEADERS "${name}" is not text`);
+    headers[name] = value;
+  }
+  return headers;
+}
+
+function smsSetting(env: Env, production: boolean): SmsGatewayConfig {
+  const kind = (env.SMS_GATEWAY ?? (production ? '' : 'console')).trim();
+  switch (kind) {
+    case 'console':
+      if (production) {
+        throw new ConfigError('SMS_GATEWAY=console prints codes and is refused in production');
+      }
+      return { kind: 'console' };
+    case 'outbox':
+      return { kind: 'outbox' };
+    case 'http': {
+      const url = env.SMS_HTTP_URL?.trim() ?? '';
+      if (!/^https?:\/\//.test(url)) throw new ConfigError('SMS_HTTP_URL must be an http(s) URL');
+      const method = (env.SMS_HTTP_METHOD ?? 'POST').trim().toUpperCase();
+      if (!['GET', 'POST', 'PUT'].includes(method)) {
+        throw new ConfigError('SMS_HTTP_METHOD must be GET, POST or PUT');
+      }
+      return {
+        kind: 'http',
+        url,
+        method,
+        headers: headersSetting(env.SMS_HTTP_HEADERS),
+        bodyTemplate: env.SMS_HTTP_BODY ?? '{"to":"{{phone}}","text":"{{message}}"}',
+        timeoutMs: intSetting(env, 'SMS_HTTP_TIMEOUT_MS', 10000, 100, 120000),
+      };
+    }
+    case '':
+      throw new ConfigError('SMS_GATEWAY must be set in production (outbox or http)');
+    default:
+      throw new ConfigError('SMS_GATEWAY must be console, outbox or http');
+  }
+}
+
+function timeZoneSetting(raw: string | undefined): string {
+  const zone = raw?.trim() || 'Europe/Istanbul';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError('TIME_ZONE is not a known time zone');
+  }
+  return zone;
+}
+
+/** Reads the configuration from environment variables; every variable is documented in the README. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const production = env.NODE_ENV === 'production';
+  const serviceUsername = env.SERVICE_USERNAME ?? (production ? '' : DEV_SERVICE_USERNAME);
+  const servicePassword = env.SERVICE_PASSWORD ?? (production ? '' : DEV_SERVICE_PASSWORD);
+  if (production) {
+    if (serviceUsername === '' || servicePassword === '') {
+      throw new ConfigError('SERVICE_USERNAME and SERVICE_PASSWORD must be set in production');
+    }
+    if (serviceUsername === DEV_SERVICE_USERNAME || servicePassword === DEV_SERVICE_PASSWORD) {
+      throw new ConfigError('the development service credentials are refused in production');
+    }
+  }
+  if (serviceUsername.includes(':')) throw new ConfigError('SERVICE_USERNAME must not contain ":"');
+  if (serviceUsername === '' || servicePassword === '') {
+    throw new ConfigError('SERVICE_USERNAME and SERVICE_PASSWORD must not be empty');
+  }
+  const corsRaw = env.CORS_ORIGINS;
+  const appDirRaw = env.APP_DIR;
+  return {
+    production,
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    databasePath: env.DATABASE?.trim()
+      ? resolve(cwd, env.DATABASE.trim())
+      : resolve(serverRoot, 'data', 'attendance.db'),
+    serviceUsername,
+    servicePassword,
+    sms: smsSetting(env, production),
+    timeZone: timeZoneSetting(env.TIME_ZONE),
+    corsOrigins:
+      corsRaw === undefined
+        ? [...DEFAULT_CORS_ORIGINS]
+        : corsRaw
+            .split(',')
+            .map((origin) => origin.trim())
+            .filter((origin) => origin !== ''),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    policy: {
+      doublePunchSeconds: intSetting(env, 'DOUBLE_PUNCH_SECONDS', 60, 0, 86400),
+      deviceBinding: boolSetting(env, 'DEVICE_BINDING', true),
+      defaultRadiusMeters: intSetting(env, 'DEFAULT_RADIUS_METERS', 150, 1, 1000000),
+    },
+    loginRateLimit: {
+      perPhone: intSetting(env, 'LOGIN_LIMIT_PER_PHONE', 5, 1, 1000000),
+      perAddress: intSetting(env, 'LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1000000),
+      windowSeconds: intSetting(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86400),
+    },
+    positionRetentionDays: intSetting(env, 'POSITION_RETENTION_DAYS', 90, 0, 36500),
+    benchmarkRoute: boolSetting(env, 'BENCHMARK_ROUTE', false),
+    appDir:
+      appDirRaw === undefined
+        ? resolve(repoRoot, 'app', 'dist')
+        : appDirRaw.trim() === ''
+          ? null
+          : resolve(cwd, appDirRaw.trim()),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    now: () => new Date(),
+  };
+}

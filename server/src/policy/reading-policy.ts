@@ -1,0 +1,73 @@
+import type { PolicyConfig } from '../config.js';
+import { distanceMeters } from './geo.js';
+
+export type MovementKind = '0' | '1';
+export const ENTRY: MovementKind = '0';
+export const EXIT: MovementKind = '1';
+
+export type RefusalReason =
+  | 'unknown-staff'
+  | 'inactive-staff'
+  | 'unknown-division'
+  | 'other-device'
+  | 'out-of-radius'
+  | 'double-punch';
+
+export interface ReadingContext {
+  staff: { active: boolean; deviceId: string | null } | undefined;
+  division: { latitude: number; longitude: number; radiusMeters: number } | undefined;
+  /** The staff member's latest accepted movement, of any day. */
+  lastAccepted: { kind: MovementKind; day: string; recordedAtMs: number } | undefined;
+  position: { latitude: number; longitude: number };
+  phoneUniqId: string;
+  nowMs: number;
+  /** Today in the server's time zone, yyyy-MM-dd. */
+  today: string;
+}
+
+export type Decision =
+  | { accepted: true; kind: MovementKind; distanceMeters: number; bindDevice: boolean }
+  | { accepted: false; reason: RefusalReason; distanceMeters: number | null; message: string };
+
+const formatMeters = (meters: number): string => `${Math.round(meters)} m`;
+
+function refuse(reason: RefusalReason, message: string, distance: number | null = null): Decision {
+  return { accepted: false, reason, distanceMeters: distance, message };
+}
+
+/** Decides whether one QR reading counts, and as an entry or an exit. */
+export function decideReading(context: ReadingContext, policy: PolicyConfig): Decision {
+  const { staff, division } = context;
+  if (!staff) return refuse('unknown-staff', 'Personel kaydı bulunamadı.');
+  if (!staff.active) return refuse('inactive-staff', 'Personel kaydı aktif değil.');
+  if (!division) return refuse('unknown-division', 'QR koduna ait şube bulunamadı.');
+  if (policy.deviceBinding && staff.deviceId !== null && staff.deviceId !== context.phoneUniqId) {
+    return refuse(
+      'other-device',
+      'Bu personel başka bir cihaza tanımlı. Cihaz değişikliği için yöneticinize başvurun.',
+    );
+  }
+  const distance = distanceMeters(context.position, division);
+  if (distance > division.radiusMeters) {
+    return refuse(
+      'out-of-radius',
+      `Şubeye uzaklığınız ${formatMeters(distance)}; izin verilen uzaklık en fazla ${formatMeters(division.radiusMeters)}.`,
+      distance,
+    );
+  }
+  const last = context.lastAccepted;
+  if (last && context.nowMs - last.recordedAtMs < policy.doublePunchSeconds * 1000) {
+    return refuse(
+      'double-punch',
+      `Son kaydınızın üzerinden ${policy.doublePunchSeconds} saniye geçmeden yeni kayıt yapılamaz.`,
+      distance,
+    );
+  }
+  const kind = last && last.day === context.today && last.kind === ENTRY ? EXIT : ENTRY;
+  return {
+    accepted: true,
+    kind,
+    distanceMeters: distance,
+    bindDevice: policy.deviceBinding && staff.deviceId === null,
+  };
+}

@@ -1,0 +1,12 @@
+import type { Config } from '../config.js';
+import type { FixedWindowLimiter } from '../http/rate-limiter.js';
+import type { SmsGateway } from '../sms/sms-gateway.js';
+import type { Store } from '../store/store.js';
+
+/** What the API routes share. */
+export interface RouteContext {
+  config: Config;
+  store: Store;
+  sms: SmsGateway;
+  loginLimits: { perPhone: FixedWindowLimiter; perAddress: FixedWindowLimiter };
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, okAnswer } from '../http/answers.js';
+import { readEnvelope, readId, readNumber, readText, type Fields } from '../http/request-reader.js';
+import { movementRecord } from '../http/records.js';
+import { isReadDate, localTime } from '../policy/local-time.js';
+import { decideReading } from '../policy/reading-policy.js';
+import type { ReadingAttempt } from '../store/store.js';
+import type { RouteContext } from './context.js';
+import { DIVISION_CODE } from './validators.js';
+
+function readAttempt(fields: Fields): ReadingAttempt {
+  return {
+    divisionCode: readText(fields, 'divison', { max: 32, pattern: DIVISION_CODE }),
+    staffId: readId(fields, 'CURID'),
+    // Stored beside the server's own figure for the audit trail, never used to decide.
+    clientDistance: readNumber(fields, 'distance', 0, 1e8),
+    longitude: readNumber(fields, 'longitude', -180, 180),
+    latitude: readNumber(fields, 'latitude', -90, 90),
+    readDate: readText(fields, 'readDate', { max: 19, check: isReadDate }),
+    phoneBrand: readText(fields, 'phoneBrand', { max: 100 }),
+    phoneModel: readText(fields, 'phoneModel', { max: 100 }),
+    phoneUniqId: readText(fields, 'phoneUniqID', { min: 1, max: 200 }),
+  };
+}
+
+export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
+  app.post('/api/QR/Read', async (request) => {
+    const attempt = readAttempt(readEnvelope(request.body));
+    const now = context.config.now();
+    const local = localTime(now, context.config.timeZone);
+    const outcome = await context.store.submitReading(
+      attempt,
+      { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime },
+      (readingContext) => decideReading(readingContext, context.config.policy),
+    );
+    if (!outcome.accepted) throw new ApiError(422, outcome.decision.message);
+    return okAnswer({ rZarNikBh: movementRecord(outcome.movement) });
+  });
+}

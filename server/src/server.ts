@@ -1,0 +1,213 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Socket } from 'node:net';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import QRCode from 'qrcode';
+import { ConfigError, DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME, type Config } from './config.js';
+import {
+  ApiError,
+  errorAnswer,
+  INTERNAL_ERROR_MESSAGE,
+  messages,
+  okAnswer,
+  RESULT_MARKER,
+} from './http/answers.js';
+import { createBasicAuthCheck } from './http/basic-auth.js';
+import { FixedWindowLimiter } from './http/rate-limiter.js';
+import { workplaceQrText } from './qr-text.js';
+import type { RouteContext } from './routes/context.js';
+import { dashRoutes } from './routes/dash.js';
+import { loginRoutes } from './routes/login.js';
+import { qrRoutes } from './routes/qr.js';
+import { staffRoutes } from './routes/staff.js';
+import { createSmsGateway } from './sms/create-gateway.js';
+import { SqliteStore } from './store/sqlite-store.js';
+import type { Store } from './store/store.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    config: Config;
+  }
+}
+
+const BODY_LIMIT_BYTES = 16 * 1024;
+const RETENTION_SWEEP_MS = 6 * 60 * 60 * 1000;
+
+function checkProductionSafety(config: Config): void {
+  if (!config.production) return;
+  if (
+    config.serviceUsername === DEV_SERVICE_USERNAME ||
+    config.servicePassword === DEV_SERVICE_PASSWORD
+  ) {
+    throw new ConfigError('the development service credentials are refused in production');
+  }
+  if (config.sms.kind === 'console') {
+    throw new ConfigError('the console SMS sink prints codes and is refused in production');
+  }
+}
+
+function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(errorAnswer(status, message));
+}
+
+function clientErrorMessage(status: number): string {
+  if (status === 413) return messages.tooLarge;
+  if (status === 415) return messages.badContentType;
+  if (status === 404) return messages.notFound;
+  if (status === 400) return messages.badJson;
+  return messages.badRequest;
+}
+
+/** Malformed HTTP never reaches Fastify; answer it in the same shape as every other failure. */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy(error);
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(errorAnswer(status, messages.badRequest));
+  socket.end(
+    `HTTP/1.1 ${status} Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Trusts the nearest `hops` proxies, as a reverse proxy setup with that many hops needs. */
+const hopsTrust =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
+export async function buildServer(config: Config, store?: Store): Promise<FastifyInstance> {
+  checkProductionSafety(config);
+  const app = Fastify({
+    logger: config.logStream
+      ? { level: config.logLevel, stream: config.logStream }
+      : { level: config.logLevel },
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy:
+      typeof config.trustProxy === 'number' ? hopsTrust(config.trustProxy) : config.trustProxy,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    clientErrorHandler,
+    frameworkErrors: (error, _request, reply) => {
+      void sendError(reply, error.statusCode ?? 400, messages.badRequest);
+    },
+  });
+  const attendanceStore = store ?? new SqliteStore(config.databasePath);
+  app.decorate('store', attendanceStore);
+  app.decorate('config', config);
+
+  const context: RouteContext = {
+    config,
+    store: attendanceStore,
+    sms: createSmsGateway(config, attendanceStore),
+    loginLimits: {
+      perPhone: new FixedWindowLimiter(
+        config.loginRateLimit.perPhone,
+        config.loginRateLimit.windowSeconds * 1000,
+        config.now,
+      ),
+      perAddress: new FixedWindowLimiter(
+        config.loginRateLimit.perAddress,
+        config.loginRateLimit.windowSeconds * 1000,
+        config.now,
+      ),
+    },
+  };
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      reply.headers(error.headers);
+      return sendError(reply, error.status, error.message);
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'request refused');
+      return sendError(reply, status, clientErrorMessage(status));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendError(reply, 500, INTERNAL_ERROR_MESSAGE);
+  });
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, messages.notFound));
+
+  // Last guard: a failure whose text held "Result" anywhere would read as a success in the app.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode >= 400 && typeof payload === 'string' && payload.includes(RESULT_MARKER)) {
+      reply.code(500).type('application/json; charset=utf-8');
+      return JSON.stringify(errorAnswer(500, INTERNAL_ERROR_MESSAGE));
+    }
+    return payload;
+  });
+
+  const allowedOrigins = new Set(config.corsOrigins);
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const own = `${request.protocol}://${request.host}`;
+      const allowed = origin !== undefined && (allowedOrigins.has(origin) || origin === own);
+      callback(null, {
+        origin: allowed ? origin : false,
+        methods: ['POST'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  const authorized = createBasicAuthCheck(config.serviceUsername, config.servicePassword);
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (request, reply) => {
+      if (!authorized(request.headers.authorization)) {
+        reply.header('www-authenticate', 'Basic realm="attendance", charset="UTF-8"');
+        throw new ApiError(401, messages.unauthorized);
+      }
+    });
+    loginRoutes(api, context);
+    staffRoutes(api, context);
+    dashRoutes(api, context);
+    qrRoutes(api, context);
+    if (config.benchmarkRoute) api.post('/api/Bench/Empty', async () => okAnswer({}));
+  });
+
+  if (config.demoDivision !== undefined) {
+    const code = config.demoDivision;
+    app.get('/demo/workplace-qr.svg', async (_request, reply) => {
+      const division = await attendanceStore.getDivision(code);
+      if (!division) return sendError(reply, 404, messages.notFound);
+      const svg = await QRCode.toString(workplaceQrText(division), { type: 'svg', margin: 4 });
+      return reply.type('image/svg+xml').send(svg);
+    });
+  }
+
+  if (config.appDir !== null && existsSync(join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true });
+  } else if (config.appDir !== null) {
+    app.log.warn({ appDir: config.appDir }, 'built app not found; only the API is served');
+  }
+
+  if (config.positionRetentionDays > 0) {
+    const sweep = async () => {
+      const cutoff = config.now().getTime() - config.positionRetentionDays * 86400000;
+      const forgotten = await attendanceStore.forgetPositionsBefore(cutoff);
+      if (forgotten > 0) app.log.info({ forgotten }, 'old phone positions forgotten');
+    };
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      await sweep();
+      timer = setInterval(
+        () => void sweep().catch((err) => app.log.error({ err }, 'sweep failed')),
+        RETENTION_SWEEP_MS,
+      );
+      timer.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+  app.addHook('onClose', async () => attendanceStore.close());
+  return app;
+}

@@ -1,0 +1,12 @@
+/** Delivers one confirmation code to a phone. */
+export interface SmsGateway {
+  sendCode(phone: string, code: string): Promise<void>;
+}
+
+export class SmsDeliveryError extends Error {
+  override name = 'SmsDeliveryError';
+}
+
+/** The SMS text; the code is its only variable part. */
+export const smsText = (code: string): string =>
+  `Halvik Personel Mesai Takip doğrulama kodunuz: ${code}`;

@@ -1,0 +1,67 @@
+/** Schema steps in order; the database's user_version counts how many have been applied. */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE divisions (
+    code TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    radius_meters REAL NOT NULL CHECK (radius_meters > 0)
+  ) STRICT;
+
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    division TEXT NOT NULL REFERENCES divisions(code),
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    device_id TEXT
+  ) STRICT;
+  CREATE UNIQUE INDEX staff_active_phone ON staff(phone) WHERE active = 1;
+
+  CREATE TABLE movements (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('0', '1')),
+    day TEXT NOT NULL,
+    date_time TEXT NOT NULL,
+    recorded_at_ms INTEGER NOT NULL,
+    location TEXT,
+    distance_meters REAL NOT NULL,
+    division TEXT NOT NULL,
+    phone_brand TEXT NOT NULL,
+    phone_model TEXT NOT NULL,
+    phone_uniq_id TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX movements_staff_day ON movements(staff_id, day, date_time);
+  CREATE INDEX movements_day ON movements(day);
+
+  CREATE TABLE reading_attempts (
+    id INTEGER PRIMARY KEY,
+    received_at_ms INTEGER NOT NULL,
+    staff_id INTEGER NOT NULL,
+    division TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    client_distance REAL NOT NULL,
+    distance_meters REAL,
+    read_date TEXT NOT NULL,
+    phone_brand TEXT NOT NULL,
+    phone_model TEXT NOT NULL,
+    phone_uniq_id TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    message TEXT,
+    movement_id INTEGER REFERENCES movements(id)
+  ) STRICT;
+  CREATE INDEX reading_attempts_staff ON reading_attempts(staff_id, id);
+  CREATE INDEX reading_attempts_received ON reading_attempts(received_at_ms);
+
+  CREATE TABLE sms_outbox (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX sms_outbox_phone ON sms_outbox(phone, id);
+  `,
+];

@@ -1,0 +1,464 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import { migrations } from './migrations.js';
+import type {
+  AuditEntry,
+  Division,
+  Movement,
+  NewStaff,
+  ReadingAttempt,
+  ReadingClock,
+  ReadingOutcome,
+  SmsOutboxEntry,
+  Staff,
+  Store,
+} from './store.js';
+
+interface DivisionRow {
+  code: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_meters: number;
+}
+
+interface StaffRow {
+  id: number;
+  name: string;
+  phone: string;
+  division: string;
+  active: number;
+  device_id: string | null;
+}
+
+interface MovementRow {
+  id: number;
+  staff_id: number;
+  kind: MovementKind;
+  day: string;
+  date_time: string;
+  location: string | null;
+  distance_meters: number;
+  division: string;
+  phone_brand: string;
+  phone_model: string;
+  phone_uniq_id: string;
+}
+
+interface PendingReading {
+  attempt: ReadingAttempt;
+  clock: ReadingClock;
+  decide: (context: ReadingContext) => Decision;
+  resolve: (outcome: ReadingOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+const toDivision = (row: DivisionRow): Division => ({
+  code: row.code,
+  name: row.name,
+  latitude: row.latitude,
+  longitude: row.longitude,
+  radiusMeters: row.radius_meters,
+});
+
+const toStaff = (row: StaffRow): Staff => ({
+  id: row.id,
+  name: row.name,
+  phone: row.phone,
+  division: row.division,
+  active: row.active === 1,
+  deviceId: row.device_id,
+});
+
+const toMovement = (row: MovementRow): Movement => ({
+  id: row.id,
+  staffId: row.staff_id,
+  kind: row.kind,
+  day: row.day,
+  dateTime: row.date_time,
+  location: row.location,
+  distanceMeters: row.distance_meters,
+  division: row.division,
+  phoneBrand: row.phone_brand,
+  phoneModel: row.phone_model,
+  phoneUniqId: row.phone_uniq_id,
+});
+
+const MOVEMENT_COLUMNS =
+  'id, staff_id, kind, day, date_time, location, distance_meters, division, phone_brand, phone_model, phone_uniq_id';
+
+/** Brings a database up to the latest schema. */
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema version ${current} is newer than this server`);
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version] ?? '');
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(path: string): Database.Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  // An acknowledged reading must survive a power cut, not only a process crash.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+  private queue: PendingReading[] = [];
+  private flushScheduled = false;
+  private closed = false;
+
+  private readonly statements;
+  private readonly processReading: (item: PendingReading) => ReadingOutcome;
+  private readonly writeStaffBatch: (staff: NewStaff[]) => void;
+
+  constructor(path: string) {
+    this.db = openDatabase(path);
+    const db = this.db;
+    this.statements = {
+      insertDivision: db.prepare(
+        'INSERT INTO divisions (code, name, latitude, longitude, radius_meters) VALUES (?, ?, ?, ?, ?)',
+      ),
+      getDivision: db.prepare<[string], DivisionRow>('SELECT * FROM divisions WHERE code = ?'),
+      listDivisions: db.prepare<[], DivisionRow>('SELECT * FROM divisions ORDER BY code'),
+      upsertStaff: db.prepare(
+        `INSERT INTO staff (id, name, phone, division, active) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, phone = excluded.phone,
+           division = excluded.division, active = excluded.active`,
+      ),
+      getStaff: db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?'),
+      staffByPhone: db.prepare<[string], StaffRow>(
+        'SELECT * FROM staff WHERE phone = ? AND active = 1',
+      ),
+      listStaff: db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY id'),
+      countStaff: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM staff'),
+      resetDevice: db.prepare('UPDATE staff SET device_id = NULL WHERE id = ?'),
+      bindDevice: db.prepare('UPDATE staff SET device_id = ? WHERE id = ? AND device_id IS NULL'),
+      lastAccepted: db.prepare<
+        [number],
+        { kind: MovementKind; day: string; recorded_at_ms: number }
+      >(
+        `SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = ?
+         ORDER BY day DESC, date_time DESC, id DESC LIMIT 1`,
+      ),
+      insertMovement: db.prepare(
+        `INSERT INTO movements (staff_id, kind, day, date_time, recorded_at_ms, location,
+           distance_meters, division, phone_brand, phone_model, phone_uniq_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertAttempt: db.prepare(
+        `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
+           client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
+           outcome, message, movement_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      dayMovements: db.prepare<[number, string], MovementRow>(
+        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = ? AND day = ?
+         ORDER BY date_time, id`,
+      ),
+      latestDays: db.prepare<[number, string, number], { day: string; n: number }>(
+        `SELECT day, COUNT(*) AS n FROM movements WHERE staff_id = ? AND day <= ?
+         GROUP BY day ORDER BY day DESC LIMIT ?`,
+      ),
+      movementsFrom: db.prepare<[number, string, string], MovementRow>(
+        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = ? AND day >= ? AND day <= ?
+         ORDER BY date_time, id`,
+      ),
+      movementsBetween: db.prepare<[string, string], MovementRow>(
+        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= ? AND day <= ?
+         ORDER BY staff_id, date_time, id`,
+      ),
+      auditTrail: db.prepare<
+        [number],
+        {
+          id: number;
+          received_at_ms: number;
+          staff_id: number;
+          division: string;
+          outcome: string;
+          message: string | null;
+          movement_id: number | null;
+        }
+      >(
+        `SELECT id, received_at_ms, staff_id, division, outcome, message, movement_id
+         FROM reading_attempts WHERE staff_id = ? ORDER BY id`,
+      ),
+      forgetAttemptPositions: db.prepare(
+        `UPDATE reading_attempts SET latitude = NULL, longitude = NULL
+         WHERE received_at_ms < ? AND latitude IS NOT NULL`,
+      ),
+      forgetMovementPositions: db.prepare(
+        'UPDATE movements SET location = NULL WHERE recorded_at_ms < ? AND location IS NOT NULL',
+      ),
+      insertSms: db.prepare('INSERT INTO sms_outbox (phone, text, created_at_ms) VALUES (?, ?, ?)'),
+      smsOutbox: db.prepare<
+        [string],
+        { id: number; phone: string; text: string; created_at_ms: number }
+      >('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id'),
+    };
+
+    // Called inside the batch transaction, this runs as a savepoint: a failing reading is
+    // rolled back alone and the rest of its batch still commits.
+    this.processReading = db.transaction((item: PendingReading) => this.decideAndStore(item));
+    this.writeStaffBatch = db.transaction((rows: NewStaff[]) => {
+      for (const row of rows) this.writeStaff(row);
+    });
+  }
+
+  private writeStaff(staff: NewStaff): void {
+    this.statements.upsertStaff.run(
+      staff.id,
+      staff.name,
+      staff.phone,
+      staff.division,
+      staff.active === false ? 0 : 1,
+    );
+  }
+
+  async addDivision(division: Division): Promise<void> {
+    this.statements.insertDivision.run(
+      division.code,
+      division.name,
+      division.latitude,
+      division.longitude,
+      division.radiusMeters,
+    );
+  }
+
+  async getDivision(code: string): Promise<Division | undefined> {
+    const row = this.statements.getDivision.get(code);
+    return row && toDivision(row);
+  }
+
+  async listDivisions(): Promise<Division[]> {
+    return this.statements.listDivisions.all().map(toDivision);
+  }
+
+  async upsertStaff(staff: NewStaff): Promise<void> {
+    this.writeStaff(staff);
+  }
+
+  async upsertStaffBatch(staff: NewStaff[]): Promise<void> {
+    this.writeStaffBatch(staff);
+  }
+
+  async getStaff(id: number): Promise<Staff | undefined> {
+    const row = this.statements.getStaff.get(id);
+    return row && toStaff(row);
+  }
+
+  async findActiveStaffByPhone(phone: string): Promise<Staff | undefined> {
+    const row = this.statements.staffByPhone.get(phone);
+    return row && toStaff(row);
+  }
+
+  async listStaff(): Promise<Staff[]> {
+    return this.statements.listStaff.all().map(toStaff);
+  }
+
+  async countStaff(): Promise<number> {
+    return this.statements.countStaff.get()?.n ?? 0;
+  }
+
+  async resetDeviceBinding(staffId: number): Promise<boolean> {
+    if (!this.statements.getStaff.get(staffId)) return false;
+    this.statements.resetDevice.run(staffId);
+    return true;
+  }
+
+  submitReading(
+    attempt: ReadingAttempt,
+    clock: ReadingClock,
+    decide: (context: ReadingContext) => Decision,
+  ): Promise<ReadingOutcome> {
+    if (this.closed) return Promise.reject(new Error('store is closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ attempt, clock, decide, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Commits every reading queued since the last flush in one durable transaction. */
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.queue;
+    this.queue = [];
+    if (batch.length === 0) return;
+    const results: Array<{ ok: true; outcome: ReadingOutcome } | { ok: false; error: unknown }> =
+      [];
+    try {
+      this.db.transaction(() => {
+        for (const item of batch) {
+          try {
+            results.push({ ok: true, outcome: this.processReading(item) });
+          } catch (error) {
+            results.push({ ok: false, error });
+          }
+        }
+      })();
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, index) => {
+      const result = results[index];
+      if (result?.ok) item.resolve(result.outcome);
+      else item.reject(result?.error ?? new Error('reading was not processed'));
+    });
+  }
+
+  private decideAndStore(item: PendingReading): ReadingOutcome {
+    const { attempt, clock } = item;
+    const staffRow = this.statements.getStaff.get(attempt.staffId);
+    const divisionRow = this.statements.getDivision.get(attempt.divisionCode);
+    const last = staffRow ? this.statements.lastAccepted.get(attempt.staffId) : undefined;
+    const decision = item.decide({
+      staff: staffRow && { active: staffRow.active === 1, deviceId: staffRow.device_id },
+      division: divisionRow && toDivision(divisionRow),
+      lastAccepted: last && { kind: last.kind, day: last.day, recordedAtMs: last.recorded_at_ms },
+      position: { latitude: attempt.latitude, longitude: attempt.longitude },
+      phoneUniqId: attempt.phoneUniqId,
+      nowMs: clock.nowMs,
+      today: clock.day,
+    });
+
+    let movement: Movement | undefined;
+    if (decision.accepted) {
+      const location = `${attempt.latitude},${attempt.longitude}`;
+      const info = this.statements.insertMovement.run(
+        attempt.staffId,
+        decision.kind,
+        clock.day,
+        clock.dateTime,
+        clock.nowMs,
+        location,
+        decision.distanceMeters,
+        attempt.divisionCode,
+        attempt.phoneBrand,
+        attempt.phoneModel,
+        attempt.phoneUniqId,
+      );
+      if (decision.bindDevice) this.statements.bindDevice.run(attempt.phoneUniqId, attempt.staffId);
+      movement = {
+        id: Number(info.lastInsertRowid),
+        staffId: attempt.staffId,
+        kind: decision.kind,
+        day: clock.day,
+        dateTime: clock.dateTime,
+        location,
+        distanceMeters: decision.distanceMeters,
+        division: attempt.divisionCode,
+        phoneBrand: attempt.phoneBrand,
+        phoneModel: attempt.phoneModel,
+        phoneUniqId: attempt.phoneUniqId,
+      };
+    }
+    this.statements.insertAttempt.run(
+      clock.nowMs,
+      attempt.staffId,
+      attempt.divisionCode,
+      attempt.latitude,
+      attempt.longitude,
+      attempt.clientDistance,
+      decision.distanceMeters,
+      attempt.readDate,
+      attempt.phoneBrand,
+      attempt.phoneModel,
+      attempt.phoneUniqId,
+      decision.accepted ? 'accepted' : decision.reason,
+      decision.accepted ? null : decision.message,
+      movement?.id ?? null,
+    );
+    return movement
+      ? { accepted: true, movement }
+      : { accepted: false, decision: decision as Extract<Decision, { accepted: false }> };
+  }
+
+  async dayMovements(staffId: number, day: string): Promise<Movement[]> {
+    return this.statements.dayMovements.all(staffId, day).map(toMovement);
+  }
+
+  async latestMovements(staffId: number, day: string, pairs: number): Promise<Movement[]> {
+    // The app pairs a day's movements by position, so a day of n movements shows ceil(n/2) pairs.
+    const days = this.statements.latestDays.all(staffId, day, pairs);
+    let shown = 0;
+    let oldest: string | undefined;
+    for (const row of days) {
+      oldest = row.day;
+      shown += Math.ceil(row.n / 2);
+      if (shown >= pairs) break;
+    }
+    if (oldest === undefined) return [];
+    return this.statements.movementsFrom.all(staffId, oldest, day).map(toMovement);
+  }
+
+  async movementsBetween(from: string, to: string): Promise<Movement[]> {
+    return this.statements.movementsBetween.all(from, to).map(toMovement);
+  }
+
+  async auditTrail(staffId: number): Promise<AuditEntry[]> {
+    return this.statements.auditTrail.all(staffId).map((row) => ({
+      id: row.id,
+      receivedAtMs: row.received_at_ms,
+      staffId: row.staff_id,
+      divisionCode: row.division,
+      outcome: row.outcome,
+      message: row.message,
+      movementId: row.movement_id,
+    }));
+  }
+
+  async forgetPositionsBefore(instantMs: number): Promise<number> {
+    return this.db.transaction(() => {
+      const attempts = this.statements.forgetAttemptPositions.run(instantMs).changes;
+      const movements = this.statements.forgetMovementPositions.run(instantMs).changes;
+      return attempts + movements;
+    })();
+  }
+
+  async appendSms(phone: string, text: string, createdAtMs: number): Promise<void> {
+    this.statements.insertSms.run(phone, text, createdAtMs);
+  }
+
+  async smsOutbox(phone: string): Promise<SmsOutboxEntry[]> {
+    return this.statements.smsOutbox.all(phone).map((row) => ({
+      id: row.id,
+      phone: row.phone,
+      text: row.text,
+      createdAtMs: row.created_at_ms,
+    }));
+  }
+
+  async backup(destination: string): Promise<void> {
+    mkdirSync(dirname(destination), { recursive: true });
+    await this.db.backup(destination);
+  }
+
+  /** The underlying connection, for tools that fill large datasets. */
+  get database(): Database.Database {
+    return this.db;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.flush();
+    this.db.close();
+  }
+}

@@ -1,0 +1,132 @@
+import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+
+export interface Division {
+  code: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+}
+
+export interface Staff {
+  id: number;
+  name: string;
+  /** Ten digits, as the app sends it. */
+  phone: string;
+  division: string;
+  active: boolean;
+  /** The device of the first accepted reading; null until then or after a reset. */
+  deviceId: string | null;
+}
+
+export interface NewStaff {
+  id: number;
+  name: string;
+  phone: string;
+  division: string;
+  active?: boolean;
+}
+
+export interface Movement {
+  id: number;
+  staffId: number;
+  kind: MovementKind;
+  /** yyyy-MM-dd in the server's time zone */
+  day: string;
+  /** yyyy-MM-ddTHH:mm:ss in the server's time zone */
+  dateTime: string;
+  /** "latitude,longitude" of the phone, null once the retention period has passed */
+  location: string | null;
+  distanceMeters: number;
+  division: string;
+  phoneBrand: string;
+  phoneModel: string;
+  phoneUniqId: string;
+}
+
+export interface ReadingAttempt {
+  staffId: number;
+  divisionCode: string;
+  latitude: number;
+  longitude: number;
+  clientDistance: number;
+  readDate: string;
+  phoneBrand: string;
+  phoneModel: string;
+  phoneUniqId: string;
+}
+
+export interface ReadingClock {
+  nowMs: number;
+  day: string;
+  dateTime: string;
+}
+
+export type ReadingOutcome =
+  | { accepted: true; movement: Movement }
+  | { accepted: false; decision: Extract<Decision, { accepted: false }> };
+
+export interface AuditEntry {
+  id: number;
+  receivedAtMs: number;
+  staffId: number;
+  divisionCode: string;
+  outcome: string;
+  message: string | null;
+  movementId: number | null;
+}
+
+export interface SmsOutboxEntry {
+  id: number;
+  phone: string;
+  text: string;
+  createdAtMs: number;
+}
+
+/**
+ * Everything the server keeps. Routes and commands see only this interface, so another
+ * database can take SQLite's place.
+ */
+export interface Store {
+  addDivision(division: Division): Promise<void>;
+  getDivision(code: string): Promise<Division | undefined>;
+  listDivisions(): Promise<Division[]>;
+
+  /** Adds a staff member or, when the id exists, replaces name, phone, division and status. */
+  upsertStaff(staff: NewStaff): Promise<void>;
+  /** All rows in one transaction: either every row is written or none. */
+  upsertStaffBatch(staff: NewStaff[]): Promise<void>;
+  getStaff(id: number): Promise<Staff | undefined>;
+  findActiveStaffByPhone(phone: string): Promise<Staff | undefined>;
+  listStaff(): Promise<Staff[]>;
+  /** Returns false when no such staff member exists. */
+  resetDeviceBinding(staffId: number): Promise<boolean>;
+  countStaff(): Promise<number>;
+
+  /**
+   * Decides and stores one reading atomically: the context handed to `decide` reflects every
+   * reading committed before, and the promise settles only after the outcome is durable.
+   */
+  submitReading(
+    attempt: ReadingAttempt,
+    clock: ReadingClock,
+    decide: (context: ReadingContext) => Decision,
+  ): Promise<ReadingOutcome>;
+
+  /** Accepted movements of one day, oldest first. */
+  dayMovements(staffId: number, day: string): Promise<Movement[]>;
+  /** Accepted movements of the latest days up to `day`, whole days, until they hold `pairs` pairs. */
+  latestMovements(staffId: number, day: string, pairs: number): Promise<Movement[]>;
+  /** Accepted movements of every staff member from `from` to `to` (inclusive days), oldest first. */
+  movementsBetween(from: string, to: string): Promise<Movement[]>;
+  auditTrail(staffId: number): Promise<AuditEntry[]>;
+
+  /** Forgets phone positions of readings received before the given instant. */
+  forgetPositionsBefore(instantMs: number): Promise<number>;
+
+  appendSms(phone: string, text: string, createdAtMs: number): Promise<void>;
+  smsOutbox(phone: string): Promise<SmsOutboxEntry[]>;
+
+  backup(destination: string): Promise<void>;
+  close(): Promise<void>;
+}

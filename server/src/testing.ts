@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { DEFAULT_CORS_ORIGINS } from './config.js';
+import { latestCode } from './sms/outbox.js';
+import type { Division, NewStaff } from './store/store.js';
+
+export const TEST_SERVICE_USERNAME = 'test-service';
+export const TEST_SERVICE_PASSWORD = 'test-service-password';
+
+/** A clock that stands still until a test moves it. */
+export interface TestClock {
+  now: () => Date;
+  set(instant: Date | string): void;
+  advance(milliseconds: number): void;
+}
+
+export function createTestClock(start: Date | string = '2026-03-02T06:00:00.000Z'): TestClock {
+  let current = new Date(start).getTime();
+  return {
+    now: () => new Date(current),
+    set: (instant) => {
+      current = new Date(instant).getTime();
+    },
+    advance: (milliseconds) => {
+      current += milliseconds;
+    },
+  };
+}
+
+/**
+ * A configuration for tests: a fresh database in its own temporary folder, the outbox SMS
+ * gateway, known service credentials, no built app and no log output.
+ */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  const folder = mkdtempSync(join(tmpdir(), 'attendance-test-'));
+  return {
+    production: false,
+    host: '127.0.0.1',
+    port: 0,
+    databasePath: join(folder, 'attendance.db'),
+    serviceUsername: TEST_SERVICE_USERNAME,
+    servicePassword: TEST_SERVICE_PASSWORD,
+    sms: { kind: 'outbox' },
+    timeZone: 'Europe/Istanbul',
+    corsOrigins: [...DEFAULT_CORS_ORIGINS],
+    trustProxy: false,
+    policy: { doublePunchSeconds: 60, deviceBinding: true, defaultRadiusMeters: 150 },
+    loginRateLimit: { perPhone: 5, perAddress: 30, windowSeconds: 900 },
+    positionRetentionDays: 90,
+    benchmarkRoute: false,
+    appDir: null,
+    logLevel: 'silent',
+    now: () => new Date(),
+    ...overrides,
+  };
+}
+
+/** Removes the temporary folder of a test configuration's database. */
+export function removeTestDatabase(config: Config): void {
+  rmSync(dirname(config.databasePath), { recursive: true, force: true });
+}
+
+export function basicAuthorization(
+  username: string = TEST_SERVICE_USERNAME,
+  password: string = TEST_SERVICE_PASSWORD,
+): string {
+  return `Basic ${Buffer.from(`${username}:${password}`, 'utf8').toString('base64')}`;
+}
+
+export async function addDivision(app: FastifyInstance, division: Division): Promise<void> {
+  await app.store.addDivision(division);
+}
+
+export async function addStaff(app: FastifyInstance, staff: NewStaff): Promise<void> {
+  await app.store.upsertStaff(staff);
+}
+
+/** The confirmation code most recently sent to a phone through the outbox gateway. */
+export async function latestSmsCode(
+  app: FastifyInstance,
+  phone: string,
+): Promise<string | undefined> {
+  return latestCode(app.store, phone);
+}
