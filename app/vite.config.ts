@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorker } from './vite-plugins/service-worker';
 
 // Ionic's component modules have unmarked top-level side effects; telling the bundler that they
 // are side-effect free lets it drop the components the app never uses.
 const ionSideEffectFree = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   base: './',
   server: { host: '127.0.0.1', port: 5173 },
   build: {
