@@ -410,10 +410,10 @@ export function jsonRecord<const F extends readonly FieldEntry[]>(
 
     constructor(init: RecordInit<F>) {
       super();
-      const values = init as unknown as Readonly<Partial<Record<string, unknown>>>;
+      const values = init as unknown as JsonMap;
       for (const entry of fields) {
         const [field, , kind] = entry;
-        const value = values[field];
+        const value = ownValue(values, field);
         if (value === undefined || value === null) {
           if (isRequired(entry)) throw new TypeError(`${name}.${field} is required`);
           continue;
