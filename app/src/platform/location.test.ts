@@ -1,5 +1,9 @@
-const getCurrentPosition = vi.fn();
-const isNativePlatform = vi.fn();
+import type { Position, PositionOptions } from '@capacitor/geolocation';
+
+const { getCurrentPosition, isNativePlatform } = vi.hoisted(() => ({
+  getCurrentPosition: vi.fn<(options: PositionOptions) => Promise<Position>>(),
+  isNativePlatform: vi.fn<() => boolean>(),
+}));
 
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition } }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform } }));
@@ -12,7 +16,10 @@ async function loadOn(native: boolean) {
 
 beforeEach(() => {
   getCurrentPosition.mockReset();
-  getCurrentPosition.mockResolvedValue({ coords: { latitude: 41.009, longitude: 28.979 } });
+  getCurrentPosition.mockResolvedValue({
+    timestamp: 0,
+    coords: { latitude: 41.009, longitude: 28.979, accuracy: 5 },
+  } as Position);
 });
 
 describe('currentPosition', () => {
