@@ -99,6 +99,8 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
       void sendError(reply, error.statusCode ?? 400, messages.badRequest);
     },
   });
+  // Only JSON is spoken; anything else is refused before a route sees it.
+  app.removeContentTypeParser('text/plain');
   const attendanceStore = store ?? new SqliteStore(config.databasePath);
   app.decorate('store', attendanceStore);
   app.decorate('config', config);
