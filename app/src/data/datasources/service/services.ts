@@ -1,0 +1,104 @@
+import { ErrorModel } from '../../../domain/models/error/error-model';
+import { isJsonObject, ownValue, text, writeJson } from '../../../domain/models/json-record';
+import { PersonModel } from '../../../domain/models/login/login-model';
+import {
+  QrModel,
+  type MovementRecord,
+  type MovementSummary,
+} from '../../../domain/models/scan-qr/qr-model';
+import type { QRModelDTO } from '../../../domain/models/scan-qr/scan-qr-model';
+import { pairMovements, sortedMovements } from './movements';
+import { serverCall } from './server-call';
+
+function envelope(request: Record<string, unknown>): () => string {
+  return () => writeJson({ Request: request });
+}
+
+function staffRequest(staffId: number, extra: Record<string, unknown> = {}): () => string {
+  return () => {
+    if (!Number.isSafeInteger(staffId)) throw new TypeError('"CURID" is not an integer');
+    return writeJson({ Request: { CURID: staffId, ...extra } });
+  };
+}
+
+/**
+ * The five calls to the attendance server. Every call completes with its success value or an
+ * `ErrorModel`; none throws. Keeps no state between calls.
+ */
+export class Services {
+  login(phoneNumber: string, baseAddress: string): Promise<PersonModel | ErrorModel> {
+    return serverCall(
+      'login',
+      baseAddress,
+      '/api/Staff/Login',
+      envelope({ phoneNumber, divison: '00' }),
+      ({ succeeded, status, body }) => {
+        if (succeeded) return PersonModel.fromMap(body);
+        if (status === 404) return ErrorModel.of(404, 'Girdiğiniz IP adresi yanlıştır.');
+        if (status === 500) {
+          const message = ownValue(body, 'Message');
+          return ErrorModel.of(500, message == null ? undefined : text.read(message, 'Message'));
+        }
+        return ErrorModel.fromMap(body);
+      },
+    );
+  }
+
+  getUserById(staffId: number, baseAddress: string): Promise<PersonModel | ErrorModel> {
+    return serverCall(
+      'getUserById',
+      baseAddress,
+      '/api/Currents/GetByPk',
+      staffRequest(staffId),
+      ({ succeeded, body }) => {
+        if (!succeeded) return ErrorModel.fromMap(body);
+        const result = ownValue(body, 'Result');
+        if (!isJsonObject(result)) throw new TypeError('"Result" is not an object');
+        // Only the staff record of the server's result survives; the login fields stay empty.
+        const rCurrents = ownValue(result, 'rCurrents');
+        return PersonModel.fromMap({ Result: { curID: '', confirmCode: '', rCurrents } });
+      },
+    );
+  }
+
+  /** The last movements paired into entry/exit summaries, oldest first. */
+  listRecords(
+    staffId: number,
+    date: string,
+    baseAddress: string,
+  ): Promise<MovementSummary[] | ErrorModel> {
+    return serverCall(
+      'listRecords',
+      baseAddress,
+      '/api/Dash/LastFiveRecord',
+      staffRequest(staffId, { date }),
+      ({ succeeded, body }) =>
+        succeeded ? pairMovements(sortedMovements(body)) : ErrorModel.fromMap(body),
+    );
+  }
+
+  /** The movements of one day with every key the server sent, oldest first. */
+  getRecordByDate(
+    staffId: number,
+    date: string,
+    baseAddress: string,
+  ): Promise<MovementRecord[] | ErrorModel> {
+    return serverCall(
+      'getRecordByDate',
+      baseAddress,
+      '/api/Dash/DayRecord',
+      staffRequest(staffId, { date }),
+      ({ succeeded, body }) => (succeeded ? sortedMovements(body) : ErrorModel.fromMap(body)),
+    );
+  }
+
+  scanQr(request: QRModelDTO, baseAddress: string): Promise<QrModel | ErrorModel> {
+    return serverCall(
+      'scanQr',
+      baseAddress,
+      '/api/QR/Read',
+      () => request.toJson(),
+      ({ succeeded, body }) => (succeeded ? QrModel.fromMap(body) : ErrorModel.fromMap(body)),
+    );
+  }
+}
