@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every check the project has, in the order a failure is cheapest to find:
-// formatting, lint, types, unit tests of app and server, then the end-to-end journey in Chromium.
+// formatting, lint, types, unit tests of app and server, the Android project, then the end-to-end
+// journey in Chromium.
 // Prints one closing line "N passed, N failed" summed over all test suites.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -46,6 +47,11 @@ run('lint', 'npm', ['run', 'lint']);
 run('typecheck', 'npm', ['run', 'typecheck']);
 vitest('app unit tests', 'app', 'app');
 vitest('server tests', 'server', 'server');
+
+// The Android project must hold the current web build, its permissions and its plugins.
+if (run('Android project sync', 'npm', ['run', 'android:sync', '--workspace', 'app'])) {
+  run('Android project check', 'npm', ['run', 'android:check', '--workspace', 'app']);
+}
 
 if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
   const chromium = findChromium();
