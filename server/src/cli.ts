@@ -1,0 +1,237 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ConfigError, loadConfig } from './config.js';
+import { InputError, parseDivision, parseStaff, divisionCode } from './cli/admin-input.js';
+import { csvLine, detectDelimiter, parseCsv } from './cli/csv.js';
+import { timesheet, timesheetCsv } from './cli/timesheet.js';
+import { isCalendarDay } from './policy/local-time.js';
+import { writeQrImage } from './qr-image.js';
+import { workplaceQrText } from './qr-text.js';
+import { SqliteStore } from './store/sqlite-store.js';
+import type { NewStaff, Store } from './store/store.js';
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+  env: Record<string, string | undefined>;
+  /** Where relative file names are resolved: the directory the user ran the command in. */
+  cwd: string;
+}
+
+const USAGE = `Usage: halvik-server <command> [arguments]
+
+  migrate                                          create or update the database
+  add-division <code> <name> <lat> <lon> [radius]  add a division (radius in metres)
+  list-divisions                                   print the divisions as CSV
+  division-qr <code> [file.png|file.svg]           print the workplace QR text, optionally write it as an image
+  add-staff <id> <name> <phone> <division>         add or update a staff member
+  deactivate-staff <id>                            keep a staff member's records but refuse logins and readings
+  list-staff                                       print the staff as CSV
+  import-staff <file.csv>                          add or update staff from CSV rows: id,name,phone,division
+  reset-device <staff id>                          let a staff member read from a new phone
+  backup <file>                                    copy the database while the server runs
+  timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd`;
+
+class UsageError extends Error {}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
+}
+
+async function requireDivisions(store: Store, rows: NewStaff[]): Promise<void> {
+  const known = new Set((await store.listDivisions()).map((division) => division.code));
+  for (const row of rows) {
+    if (!known.has(row.division)) throw new InputError(`division "${row.division}" does not exist`);
+  }
+}
+
+async function writeStaff(store: Store, rows: NewStaff[]): Promise<void> {
+  await requireDivisions(store, rows);
+  try {
+    await store.upsertStaffBatch(rows);
+  } catch (error) {
+    if (isUniqueViolation(error)) {
+      throw new InputError('a phone number already belongs to another active staff member');
+    }
+    throw error;
+  }
+}
+
+function args(rest: string[], min: number, max: number): string[] {
+  if (rest.length < min || rest.length > max) throw new UsageError();
+  return rest;
+}
+
+async function run(
+  command: string,
+  rest: string[],
+  store: Store,
+  io: CliIo,
+  defaultRadius: number,
+) {
+  const file = (name: string) => resolve(io.cwd, name);
+  switch (command) {
+    case 'migrate':
+      args(rest, 0, 0);
+      io.out('database is up to date');
+      return;
+    case 'add-division': {
+      const [code, name, lat, lon, radius] = args(rest, 4, 5) as [
+        string,
+        string,
+        string,
+        string,
+        string?,
+      ];
+      const division = parseDivision(code, name, lat, lon, radius, defaultRadius);
+      if (await store.getDivision(division.code))
+        throw new InputError(`division "${division.code}" already exists`);
+      await store.addDivision(division);
+      io.out(`division ${division.code} added; workplace QR text: ${workplaceQrText(division)}`);
+      return;
+    }
+    case 'list-divisions':
+      args(rest, 0, 0);
+      io.out(csvLine(['code', 'name', 'latitude', 'longitude', 'radius_meters']));
+      for (const d of await store.listDivisions()) {
+        io.out(csvLine([d.code, d.name, d.latitude, d.longitude, d.radiusMeters]));
+      }
+      return;
+    case 'division-qr': {
+      const [code, target] = args(rest, 1, 2) as [string, string?];
+      const division = await store.getDivision(divisionCode(code));
+      if (!division) throw new InputError(`division "${code}" does not exist`);
+      const text = workplaceQrText(division);
+      io.out(text);
+      if (target !== undefined) {
+        await writeQrImage(text, file(target));
+        io.out(`written to ${file(target)}`);
+      }
+      return;
+    }
+    case 'add-staff': {
+      const [id, name, phone, division] = args(rest, 4, 4) as [string, string, string, string];
+      const staff = parseStaff(id, name, phone, division);
+      await writeStaff(store, [staff]);
+      io.out(`staff member ${staff.id} saved`);
+      return;
+    }
+    case 'deactivate-staff': {
+      const [id] = args(rest, 1, 1) as [string];
+      const staff = await store.getStaff(Number(id));
+      if (!/^\d+$/.test(id) || !staff) throw new InputError(`staff member "${id}" does not exist`);
+      await store.upsertStaff({ ...staff, active: false });
+      io.out(`staff member ${staff.id} deactivated`);
+      return;
+    }
+    case 'list-staff':
+      args(rest, 0, 0);
+      io.out(csvLine(['id', 'name', 'phone', 'division', 'active', 'device_bound']));
+      for (const s of await store.listStaff()) {
+        io.out(csvLine([s.id, s.name, s.phone, s.division, s.active, s.deviceId !== null]));
+      }
+      return;
+    case 'import-staff': {
+      const [source] = args(rest, 1, 1) as [string];
+      let text: string;
+      try {
+        text = readFileSync(file(source), 'utf8');
+      } catch {
+        throw new InputError(`cannot read ${file(source)}`);
+      }
+      const rows = parseCsv(text, detectDelimiter(text));
+      if (rows[0] && !/^\s*\d+\s*$/.test(rows[0][0] ?? '')) rows.shift();
+      const staff = rows.map((fields, index) => {
+        if (fields.length !== 4)
+          throw new InputError(`row ${index + 1}: expected id,name,phone,division`);
+        try {
+          return parseStaff(...(fields as [string, string, string, string]));
+        } catch (error) {
+          throw new InputError(`row ${index + 1}: ${(error as Error).message}`);
+        }
+      });
+      const ids = new Set<number>();
+      for (const row of staff) {
+        if (ids.has(row.id)) throw new InputError(`staff id ${row.id} appears twice`);
+        ids.add(row.id);
+      }
+      await writeStaff(store, staff);
+      io.out(`${staff.length} staff members imported`);
+      return;
+    }
+    case 'reset-device': {
+      const [id] = args(rest, 1, 1) as [string];
+      if (!/^\d+$/.test(id) || !(await store.resetDeviceBinding(Number(id)))) {
+        throw new InputError(`staff member "${id}" does not exist`);
+      }
+      io.out(`device binding of staff member ${id} reset`);
+      return;
+    }
+    case 'backup': {
+      const [target] = args(rest, 1, 1) as [string];
+      await store.backup(file(target));
+      io.out(`database copied to ${file(target)}`);
+      return;
+    }
+    case 'timesheet': {
+      const [from, to, target] = args(rest, 2, 3) as [string, string, string?];
+      if (!isCalendarDay(from) || !isCalendarDay(to) || from > to) {
+        throw new InputError('timesheet needs two days yyyy-MM-dd, the first not after the second');
+      }
+      const staff = new Map((await store.listStaff()).map((s) => [s.id, s]));
+      const csv = timesheetCsv(timesheet(await store.movementsBetween(from, to), staff));
+      if (target === undefined) io.out(csv.trimEnd());
+      else {
+        writeFileSync(file(target), csv);
+        io.out(`timesheet written to ${file(target)}`);
+      }
+      return;
+    }
+    default:
+      throw new UsageError();
+  }
+}
+
+/** Runs one command; returns the process exit code. */
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command === undefined || command === 'help' || command === '--help') {
+    io.out(USAGE);
+    return command === undefined ? 1 : 0;
+  }
+  let store: SqliteStore | undefined;
+  try {
+    const config = loadConfig(io.env, io.cwd);
+    store = new SqliteStore(config.databasePath);
+    await run(command, rest, store, io, config.policy.defaultRadiusMeters);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(USAGE);
+      return 2;
+    }
+    if (error instanceof InputError || error instanceof ConfigError) {
+      io.err(`error: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await store?.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const code = await runCli(process.argv.slice(2), {
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+    env: process.env,
+    cwd: process.env.INIT_CWD ?? process.cwd(),
+  });
+  process.exitCode = code;
+}

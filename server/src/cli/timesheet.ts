@@ -1,0 +1,90 @@
+import { ENTRY, EXIT } from '../policy/reading-policy.js';
+import type { Movement, Staff } from '../store/store.js';
+import { csvLine } from './csv.js';
+
+export interface TimesheetRow {
+  staffId: number;
+  name: string;
+  day: string;
+  firstEntry: string;
+  lastExit: string;
+  workedMinutes: number;
+  openPairs: number;
+}
+
+const secondsOf = (dateTime: string): number => {
+  const [hours, minutes, seconds] = dateTime.slice(11).split(':').map(Number) as [
+    number,
+    number,
+    number,
+  ];
+  return hours * 3600 + minutes * 60 + seconds;
+};
+
+/**
+ * One row per staff member and day: the day's first entry, its last exit, the minutes worked
+ * between each entry and the exit that follows it, and how many entries had no exit.
+ */
+export function timesheet(movements: Movement[], staff: Map<number, Staff>): TimesheetRow[] {
+  const groups = new Map<string, Movement[]>();
+  for (const movement of movements) {
+    const key = `${movement.staffId}\u0000${movement.day}`;
+    const group = groups.get(key) ?? [];
+    group.push(movement);
+    groups.set(key, group);
+  }
+  const rows: TimesheetRow[] = [];
+  for (const group of groups.values()) {
+    group.sort((a, b) =>
+      a.dateTime < b.dateTime ? -1 : a.dateTime > b.dateTime ? 1 : a.id - b.id,
+    );
+    const first = group[0] as Movement;
+    let workedSeconds = 0;
+    let openPairs = 0;
+    let openEntry: Movement | undefined;
+    for (const movement of group) {
+      if (movement.kind === ENTRY) {
+        if (openEntry) openPairs += 1;
+        openEntry = movement;
+      } else if (movement.kind === EXIT && openEntry) {
+        workedSeconds += secondsOf(movement.dateTime) - secondsOf(openEntry.dateTime);
+        openEntry = undefined;
+      }
+    }
+    if (openEntry) openPairs += 1;
+    rows.push({
+      staffId: first.staffId,
+      name: staff.get(first.staffId)?.name ?? '',
+      day: first.day,
+      firstEntry: group.find((m) => m.kind === ENTRY)?.dateTime.slice(11, 16) ?? '',
+      lastExit: group.findLast((m) => m.kind === EXIT)?.dateTime.slice(11, 16) ?? '',
+      workedMinutes: Math.floor(workedSeconds / 60),
+      openPairs,
+    });
+  }
+  return rows.sort((a, b) => a.staffId - b.staffId || (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+}
+
+export function timesheetCsv(rows: TimesheetRow[]): string {
+  const header = csvLine([
+    'staff_id',
+    'name',
+    'date',
+    'first_entry',
+    'last_exit',
+    'worked_minutes',
+    'open_pairs',
+  ]);
+  const lines = rows.map((row) =>
+    csvLine([
+      row.staffId,
+      row.name,
+      row.day,
+      row.firstEntry,
+      row.lastExit,
+      row.workedMinutes,
+      row.openPairs,
+    ]),
+  );
+  return `${[header, ...lines].join('\n')}\n`;
+}
