@@ -1,11 +1,29 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = resolve(serverRoot, '..');
 
-export const DEV_SERVICE_USERNAME = 'halvik-dev';
-export const DEV_SERVICE_PASSWORD = 'halvik-dev-password';
+/** Shared with the start script, which builds the app with the same values. */
+function readDevDefaults(): { serviceUsername: string; servicePassword: string } {
+  const parsed: unknown = JSON.parse(
+    readFileSync(resolve(serverRoot, 'dev-defaults.json'), 'utf8'),
+  );
+  if (typeof parsed === 'object' && parsed !== null) {
+    const { serviceUsername, servicePassword } = parsed as Record<string, unknown>;
+    if (typeof serviceUsername === 'string' && typeof servicePassword === 'string') {
+      return { serviceUsername, servicePassword };
+    }
+  }
+  throw new Error(
+    'server/dev-defaults.json must hold the texts serviceUsername and servicePassword',
+  );
+}
+
+const devDefaults = readDevDefaults();
+export const DEV_SERVICE_USERNAME = devDefaults.serviceUsername;
+export const DEV_SERVICE_PASSWORD = devDefaults.servicePassword;
 
 export type SmsGatewayConfig =
   | { kind: 'console' }
