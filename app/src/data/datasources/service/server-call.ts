@@ -25,12 +25,13 @@ export interface Answer {
 
 /**
  * The call's address: base and path joined as they are, which must be an absolute http(s) URL
- * with a host. A browser would otherwise resolve a relative address against the app's own origin.
+ * whose host is in the base address. A browser would otherwise resolve a relative address
+ * against the app's own origin, and a base such as "http:/" would make the path's "api" a host.
  */
 export function serverUrl(baseAddress: string, path: string): URL {
   const address = baseAddress + path;
   if (/\s/.test(address)) throw new FormatException('the server address contains blanks');
-  const parts = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#\\]*)/.exec(address);
+  const parts = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#\\]*)/.exec(baseAddress);
   if (!parts) throw new FormatException('the server address is not an absolute URL');
   const [, scheme = '', authority = ''] = parts;
   if (!/^https?$/i.test(scheme))
