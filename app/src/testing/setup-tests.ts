@@ -12,7 +12,10 @@ class NoopIntersectionObserver {
 }
 globalThis.IntersectionObserver ??=
   NoopIntersectionObserver as unknown as typeof IntersectionObserver;
-Element.prototype.scrollTo ??= function scrollTo() {};
-Element.prototype.scrollIntoView ??= function scrollIntoView() {};
+// Files marked `@vitest-environment node` (real HTTP servers) have no DOM to patch.
+if (typeof Element !== 'undefined') {
+  Element.prototype.scrollTo ??= function scrollTo() {};
+  Element.prototype.scrollIntoView ??= function scrollIntoView() {};
+}
 
 setupIonicReact({ mode: 'md', animated: false });
