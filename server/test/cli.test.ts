@@ -1,0 +1,202 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli.js';
+import { SqliteStore } from '../src/store/sqlite-store.js';
+
+let folder: string;
+let out: string[];
+let err: string[];
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'attendance-cli-'));
+  out = [];
+  err = [];
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+const cli = (...argv: string[]) =>
+  runCli(argv, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    env: { DATABASE: 'attendance.db' },
+    cwd: folder,
+  });
+
+async function withStore<T>(use: (store: SqliteStore) => Promise<T>): Promise<T> {
+  const store = new SqliteStore(join(folder, 'attendance.db'));
+  try {
+    return await use(store);
+  } finally {
+    await store.close();
+  }
+}
+
+describe('division commands', () => {
+  it('adds a division and prints its workplace QR text', async () => {
+    expect(await cli('add-division', 'A1', 'Merkez Şube', '41.0082', '28.9784', '200')).toBe(0);
+    expect(await cli('division-qr', 'A1', 'a1.svg')).toBe(0);
+    expect(out).toContain('A1-41.0082,28.9784');
+    expect(readFileSync(join(folder, 'a1.svg'), 'utf8')).toContain('<svg');
+    expect(await cli('division-qr', 'A1', 'a1.png')).toBe(0);
+    expect(readFileSync(join(folder, 'a1.png')).subarray(1, 4).toString()).toBe('PNG');
+    out = [];
+    await cli('list-divisions');
+    expect(out).toEqual([
+      'code,name,latitude,longitude,radius_meters',
+      'A1,Merkez Şube,41.0082,28.9784,200',
+    ]);
+  });
+
+  it.each([
+    ['a code with a hyphen', ['A-1', 'x', '41', '29'], '"-" or ","'],
+    ['a code with a comma', ['A,1', 'x', '41', '29'], '"-" or ","'],
+    ['a negative latitude', ['A1', 'x', '-41', '29'], 'latitude must not be negative'],
+    ['a negative longitude', ['A1', 'x', '41', '-29'], 'longitude must not be negative'],
+    ['a latitude over 90', ['A1', 'x', '91', '29'], 'at most 90'],
+    ['a coordinate that is no number', ['A1', 'x', '4l', '29'], 'not a decimal'],
+    ['a zero radius', ['A1', 'x', '41', '29', '0'], 'positive'],
+  ])('refuses %s', async (_name, argv, text) => {
+    expect(await cli('add-division', ...argv)).toBe(1);
+    expect(err.join('\n')).toContain(text);
+    await withStore(async (store) => expect(await store.listDivisions()).toEqual([]));
+  });
+});
+
+describe('staff commands', () => {
+  beforeEach(async () => {
+    await cli('add-division', 'A1', 'Merkez', '41.0082', '28.9784');
+  });
+
+  it('imports staff from CSV with a header, quoted names and written-out phone numbers', async () => {
+    writeFileSync(
+      join(folder, 'staff.csv'),
+      'id,name,phone,division\r\n7,"Yılmaz, Ayşe",(532) 123-45-67,A1\r\n8,Mehmet Can,5321112233,A1\r\n',
+    );
+    expect(await cli('import-staff', 'staff.csv')).toBe(0);
+    out = [];
+    await cli('list-staff');
+    expect(out).toEqual([
+      'id,name,phone,division,active,device_bound',
+      '7,"Yılmaz, Ayşe",5321234567,A1,true,false',
+      '8,Mehmet Can,5321112233,A1,true,false',
+    ]);
+  });
+
+  it('reads semicolon-separated files as spreadsheets export them', async () => {
+    writeFileSync(join(folder, 'staff.csv'), 'id;name;phone;division\n9;Zeynep;5320001122;A1\n');
+    expect(await cli('import-staff', 'staff.csv')).toBe(0);
+    await withStore(async (store) => expect((await store.getStaff(9))?.name).toBe('Zeynep'));
+  });
+
+  it.each([
+    ['an unknown division', '7,Ayşe,5321234567,B2\n', 'division "B2" does not exist'],
+    ['a short phone number', '7,Ayşe,532123456,A1\n', 'row 1: phone'],
+    ['a missing field', '7,Ayşe,5321234567\n', 'row 1: expected'],
+    ['an id that is no number', '7,Ayşe,5321234567,A1\nx7,Can,5321112233,A1\n', 'row 2: staff id'],
+    ['the same id twice', '7,Ayşe,5321234567,A1\n7,Can,5321112233,A1\n', 'appears twice'],
+    [
+      'one phone for two staff members',
+      '7,Ayşe,5321234567,A1\n8,Can,5321234567,A1\n',
+      'phone number already',
+    ],
+  ])('imports nothing from a file with %s', async (_name, csv, text) => {
+    writeFileSync(join(folder, 'staff.csv'), `8,Önceki,5329999999,A1\n`);
+    await cli('import-staff', 'staff.csv');
+    writeFileSync(join(folder, 'staff.csv'), csv);
+    expect(await cli('import-staff', 'staff.csv')).toBe(1);
+    expect(err.join('\n')).toContain(text);
+    await withStore(async (store) => {
+      expect((await store.listStaff()).map((s) => [s.id, s.name])).toEqual([[8, 'Önceki']]);
+    });
+  });
+
+  it('resets a device binding and deactivates a staff member', async () => {
+    await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
+    await withStore(async (store) => {
+      await store.submitReading(
+        {
+          staffId: 7,
+          divisionCode: 'A1',
+          latitude: 41.0082,
+          longitude: 28.9784,
+          clientDistance: 0,
+          readDate: '2026-03-02 09:00:00',
+          phoneBrand: 'b',
+          phoneModel: 'm',
+          phoneUniqId: 'dev-1',
+        },
+        { nowMs: 0, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' },
+        () => ({ accepted: true, kind: '0', distanceMeters: 0, bindDevice: true }),
+      );
+      expect((await store.getStaff(7))?.deviceId).toBe('dev-1');
+    });
+    expect(await cli('reset-device', '7')).toBe(0);
+    expect(await cli('reset-device', '99')).toBe(1);
+    expect(await cli('deactivate-staff', '7')).toBe(0);
+    await withStore(async (store) => {
+      expect(await store.getStaff(7)).toEqual(
+        expect.objectContaining({ deviceId: null, active: false }),
+      );
+    });
+  });
+
+  it('backs up the database into a file that opens with the same data', async () => {
+    await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
+    expect(await cli('backup', 'copy/backup.db')).toBe(0);
+    const copy = new Database(join(folder, 'copy', 'backup.db'), { readonly: true });
+    expect(copy.prepare('SELECT name FROM staff WHERE id = 7').get()).toEqual({ name: 'Ayşe' });
+    copy.close();
+  });
+
+  it('writes the timesheet for a date range', async () => {
+    await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
+    await withStore(async (store) => {
+      const times = [
+        '2026-03-02T08:00:00',
+        '2026-03-02T12:00:00',
+        '2026-03-02T13:00:00',
+        '2026-03-03T08:30:00',
+      ];
+      for (const [index, dateTime] of times.entries()) {
+        await store.submitReading(
+          {
+            staffId: 7,
+            divisionCode: 'A1',
+            latitude: 41,
+            longitude: 29,
+            clientDistance: 0,
+            readDate: dateTime.replace('T', ' '),
+            phoneBrand: 'b',
+            phoneModel: 'm',
+            phoneUniqId: 'd',
+          },
+          { nowMs: index, day: dateTime.slice(0, 10), dateTime },
+          () => ({
+            accepted: true,
+            kind: index === 1 ? '1' : '0',
+            distanceMeters: 0,
+            bindDevice: false,
+          }),
+        );
+      }
+    });
+    expect(await cli('timesheet', '2026-03-01', '2026-03-31', 'sheet.csv')).toBe(0);
+    expect(readFileSync(join(folder, 'sheet.csv'), 'utf8')).toBe(
+      'staff_id,name,date,first_entry,last_exit,worked_minutes,open_pairs\n' +
+        '7,Ayşe,2026-03-02,08:00,12:00,240,1\n' +
+        '7,Ayşe,2026-03-03,08:30,,0,1\n',
+    );
+    expect(await cli('timesheet', '2026-03-31', '2026-03-01')).toBe(1);
+  });
+
+  it('prints usage for an unknown command and creates no database for help', async () => {
+    expect(await cli('frobnicate')).toBe(2);
+    expect(err.join('\n')).toContain('Usage: halvik-server');
+    rmSync(join(folder, 'attendance.db'));
+    expect(await cli('--help')).toBe(0);
+    expect(existsSync(join(folder, 'attendance.db'))).toBe(false);
+  });
+});

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { timesheet } from '../src/cli/timesheet.js';
+import type { Movement } from '../src/store/store.js';
+
+let nextId = 1;
+const movement = (dateTime: string, kind: '0' | '1', staffId = 7): Movement => ({
+  id: nextId++,
+  staffId,
+  kind,
+  day: dateTime.slice(0, 10),
+  dateTime,
+  location: null,
+  distanceMeters: 0,
+  division: 'A1',
+  phoneBrand: '',
+  phoneModel: '',
+  phoneUniqId: '',
+});
+
+describe('timesheet', () => {
+  it.each([
+    [
+      'one pair',
+      [
+        ['08:00:00', '0'],
+        ['17:30:00', '1'],
+      ],
+      { firstEntry: '08:00', lastExit: '17:30', workedMinutes: 570, openPairs: 0 },
+    ],
+    [
+      'two pairs with a break',
+      [
+        ['08:00:00', '0'],
+        ['12:00:00', '1'],
+        ['13:00:00', '0'],
+        ['17:00:00', '1'],
+      ],
+      { workedMinutes: 480, openPairs: 0 },
+    ],
+    [
+      'an entry left open',
+      [
+        ['08:00:00', '0'],
+        ['12:00:00', '1'],
+        ['13:00:00', '0'],
+      ],
+      { lastExit: '12:00', workedMinutes: 240, openPairs: 1 },
+    ],
+    ['only an entry', [['08:00:00', '0']], { lastExit: '', workedMinutes: 0, openPairs: 1 }],
+    [
+      'seconds counted before rounding down',
+      [
+        ['08:00:40', '0'],
+        ['08:02:10', '1'],
+      ],
+      { workedMinutes: 1 },
+    ],
+  ] as const)('sums %s', (_name, times, expected) => {
+    const rows = timesheet(
+      times.map(([time, kind]) => movement(`2026-03-02T${time}`, kind)),
+      new Map(),
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toEqual(expect.objectContaining(expected));
+  });
+
+  it('gives one row per staff member and day, ordered by staff and day', () => {
+    const rows = timesheet(
+      [
+        movement('2026-03-03T08:00:00', '0', 8),
+        movement('2026-03-03T08:00:00', '0', 7),
+        movement('2026-03-02T08:00:00', '0', 8),
+      ],
+      new Map([
+        [7, { id: 7, name: 'Ayşe', phone: '', division: 'A1', active: true, deviceId: null }],
+      ]),
+    );
+    expect(rows.map((row) => [row.staffId, row.name, row.day])).toEqual([
+      [7, 'Ayşe', '2026-03-03'],
+      [8, '', '2026-03-02'],
+      [8, '', '2026-03-03'],
+    ]);
+  });
+});
