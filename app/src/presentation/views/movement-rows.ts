@@ -1,10 +1,11 @@
+import type { MovementRecord, MovementSummary } from '../../domain/models/scan-qr/qr-model';
 import { formatTime, parseStringtoDate } from '../../utils/public-functions/public-functions';
 
 /** Shown for a time that is not there: an exit not yet made, or no movement at all. */
 export const NO_TIME = '--:--';
 
-/** A movement or a movement summary as the record lists carry it: the server's keys and values. */
-export type MovementMap = Readonly<Record<string, unknown>>;
+/** A movement as the day lists carry it: the server's keys and values. */
+export type MovementMap = Readonly<MovementRecord>;
 
 /** One line of a movement list: the day, the entry and the exit, as shown. */
 export interface MovementRow {
@@ -65,12 +66,12 @@ export function dayRows(movements: readonly MovementMap[]): MovementRow[] {
 }
 
 /** The latest pairs as the last-five call summarises them: one row per summary, in list order. */
-export function lastRecordRows(summaries: readonly MovementMap[]): MovementRow[] {
+export function lastRecordRows(summaries: readonly MovementSummary[]): MovementRow[] {
   const time = (value: unknown) => (value === NO_TIME ? NO_TIME : shown(value, formatTime));
   return summaries.map((summary) => ({
-    date: shown(summary['date'], parseStringtoDate, ''),
-    entry: time(summary['girisSaati']),
-    exit: time(summary['cikisSaati']),
+    date: shown(summary.date, parseStringtoDate, ''),
+    entry: time(summary.girisSaati),
+    exit: time(summary.cikisSaati),
   }));
 }
 

@@ -1,0 +1,41 @@
+import type { CSSProperties } from 'react';
+import type { MovementRow } from './movement-rows';
+import './movement-list.css';
+
+export const NO_RECORDS = 'Kayıt bulunamadı';
+
+/** The column titles over a movement list, and the line under them. */
+export function MovementHeader() {
+  return (
+    <>
+      <div className="movement-header" role="row">
+        <span role="columnheader">Tarih</span>
+        <span role="columnheader">Giriş</span>
+        <span role="columnheader">Çıkış</span>
+      </div>
+      <div className="movement-divider" />
+    </>
+  );
+}
+
+/** The rows, scrolling within the space given; "Kayıt bulunamadı" when there are none. */
+export function MovementRows({
+  rows,
+  style,
+}: {
+  rows: readonly MovementRow[];
+  style?: CSSProperties;
+}) {
+  if (rows.length === 0) return <p className="movement-empty">{NO_RECORDS}</p>;
+  return (
+    <div className="movement-scroll" role="rowgroup" style={style}>
+      {rows.map((row, index) => (
+        <div className="movement-row" role="row" key={index}>
+          <span role="cell">{row.date}</span>
+          <span role="cell">{row.entry}</span>
+          <span role="cell">{row.exit}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
