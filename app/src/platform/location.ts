@@ -7,7 +7,8 @@ export interface GeoPosition {
 }
 
 // The web plugin fills in a 10 s limit unless one is given; the browser's own "no limit" is an
-// infinite timeout. The Android plugin is left with the options it documents.
+// infinite timeout. The Android plugin also takes the timeout as its update interval, so a huge
+// value there would change more than the limit; it keeps its own default.
 const positionOptions: PositionOptions = Capacitor.isNativePlatform()
   ? { enableHighAccuracy: true, maximumAge: 0 }
   : { enableHighAccuracy: true, maximumAge: 0, timeout: Number.POSITIVE_INFINITY };
