@@ -1,0 +1,199 @@
+import {
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import {
+  precacheOf,
+  serviceWorkerSource,
+  workerFileName,
+} from '../app/vite-plugins/service-worker';
+import { openApp, waitForText } from './support/app';
+import { launchBrowser, newPhoneContext } from './support/browser';
+import { appDist, startServer, type RunningServer } from './support/server';
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+interface AppManifest {
+  url: string;
+  errors: { message: string }[];
+  data?: string;
+}
+
+let browser: Browser;
+const servers: RunningServer[] = [];
+const contexts: BrowserContext[] = [];
+const folders: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  for (const server of servers.splice(0)) await server.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function serve(appDir?: string): Promise<RunningServer> {
+  const server = await startServer(appDir ? { appDir } : {});
+  servers.push(server);
+  return server;
+}
+
+async function phone(): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser);
+  contexts.push(context);
+  return context;
+}
+
+/** Opens the app and waits until its service worker has installed and taken the page. */
+async function openControlled(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await openApp(context, origin);
+  await waitForText(page, 'Hoşgeldiniz!');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await waitForText(page, 'Hoşgeldiniz!');
+  return page;
+}
+
+const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+
+function pngSize(bytes: Buffer): string {
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+function filesOf(dir: string): { name: string; content: Buffer }[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      return filesOf(path).map((file) => ({ ...file, name: `${name}/${file.name}` }));
+    }
+    return [{ name: relative(dir, path).split(sep).join('/'), content: readFileSync(path) }];
+  });
+}
+
+describe('the installable web app', () => {
+  it('declares a Turkish standalone manifest with the theme colour and 192 and 512 pixel icons', async () => {
+    const server = await serve();
+    const page = await openApp(await phone(), server.origin);
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as AppManifest;
+    expect(manifest.url).toBe(`${server.origin}/manifest.webmanifest`);
+    expect(manifest.errors).toEqual([]);
+    const data = JSON.parse(manifest.data ?? '{}') as Record<string, unknown>;
+    expect(data).toMatchObject({
+      name: 'Halvik Personel Mesai Takip',
+      lang: 'tr',
+      display: 'standalone',
+      theme_color: '#660903',
+      start_url: './',
+      scope: './',
+    });
+    expect(typeof data.short_name).toBe('string');
+
+    const icons = data.icons as ManifestIcon[];
+    const sizes: string[] = [];
+    for (const icon of icons) {
+      const answer = await page.request.get(new URL(icon.src, manifest.url).href);
+      expect(answer.status()).toBe(200);
+      expect(answer.headers()['content-type']).toBe('image/png');
+      const size = pngSize(await answer.body());
+      expect(size).toBe(icon.sizes);
+      sizes.push(size);
+    }
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+
+  it('is controlled by its service worker after a reload and opens offline on the first screen', async () => {
+    const server = await serve();
+    const context = await phone();
+    const page = await openControlled(context, server.origin);
+    expect(await controlled(page)).toBe(true);
+
+    // Chromium's offline switch does not reach the worker's own requests: stop the server too,
+    // so that nothing but the cache can answer.
+    await server.close();
+    servers.splice(servers.indexOf(server), 1);
+    await context.setOffline(true);
+    await page.reload();
+    await waitForText(page, 'Hoşgeldiniz!');
+    expect(await controlled(page)).toBe(true);
+  });
+
+  it('meets every installability criterion of Chromium', async () => {
+    const server = await serve();
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium is needed for this test');
+    // A normal test context is incognito, where Chromium installs nothing: use a real profile.
+    const profile = mkdtempSync(join(tmpdir(), 'halvik-pwa-profile-'));
+    folders.push(profile);
+    const context = await chromium.launchPersistentContext(profile, { executablePath });
+    contexts.push(context);
+    const page = await openControlled(context, server.origin);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+  });
+
+  it('keeps the running build until the app is closed and takes a new deployment at the next launch', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'halvik-pwa-app-'));
+    folders.push(appDir);
+    cpSync(appDist, appDir, { recursive: true });
+    const server = await serve(appDir);
+    const context = await phone();
+    const first = await openControlled(context, server.origin);
+    const [firstCache] = await cacheNames(first);
+    expect(await cacheNames(first)).toHaveLength(1);
+
+    // A deployment: a changed page, and the worker that the build would emit for it.
+    const page = join(appDir, 'index.html');
+    writeFileSync(
+      page,
+      readFileSync(page, 'utf8').replace('</head>', '<meta name="build" content="next" /></head>'),
+    );
+    const files = filesOf(appDir).filter((file) => file.name !== workerFileName);
+    writeFileSync(join(appDir, workerFileName), serviceWorkerSource(precacheOf(files)));
+
+    await first.reload();
+    await waitForText(first, 'Hoşgeldiniz!');
+    await expect
+      .poll(() =>
+        first.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+        ),
+      )
+      .toBe(true);
+    expect(await first.locator('meta[name="build"]').count()).toBe(0);
+
+    await first.close();
+    const next = await openApp(context, server.origin);
+    await waitForText(next, 'Hoşgeldiniz!');
+    expect(await next.locator('meta[name="build"]').count()).toBe(1);
+    await expect.poll(() => cacheNames(next)).not.toContain(firstCache);
+    expect(await cacheNames(next)).toHaveLength(1);
+  });
+});
