@@ -1,0 +1,78 @@
+import type { CSSProperties } from 'react';
+import { IonContent, IonIcon, IonItem, IonList, IonMenu } from '@ionic/react';
+import { calendarOutline, homeOutline, logOutOutline } from 'ionicons/icons';
+import type { PersonModel } from '../../domain/models/login/login-model';
+import { useBloc } from '../../platform/bloc';
+import { useNavigator } from '../../platform/navigation';
+import { RecordBloc } from '../bloc/record-bloc/record-bloc';
+import { ResetRecords } from '../bloc/record-bloc/record-event';
+import { SharedPrefBloc } from '../bloc/shared-pref-bloc/shared-pref-bloc';
+import { SetLoginInfo } from '../bloc/shared-pref-bloc/shared-pref-event';
+import { HomeView } from '../views/home/home-view';
+import { LoginView } from '../views/login/login-view';
+import { RecordByIdView } from '../views/record-by-date-view';
+
+/** The stored staff identifier that means nobody is logged in. */
+const LOGGED_OUT = 0;
+
+/**
+ * The side menu of the attendance screens: the two screens and log-out, each replacing the
+ * whole history. `menuId` and `contentId` tie it to the page that owns it.
+ */
+export function CustomDrawer({
+  personModel,
+  menuId,
+  contentId,
+}: {
+  personModel: PersonModel;
+  menuId: string;
+  contentId: string;
+}) {
+  const navigator = useNavigator();
+  const sharedPrefBloc = useBloc(SharedPrefBloc);
+  const recordBloc = useBloc(RecordBloc);
+
+  const logOut = () => {
+    sharedPrefBloc.add(new SetLoginInfo(LOGGED_OUT));
+    // The next person on this phone must not see the previous one's times.
+    recordBloc.add(new ResetRecords());
+    navigator.replaceAll(<LoginView />);
+  };
+
+  const entries = [
+    {
+      icon: homeOutline,
+      text: 'Anasayfa',
+      onTap: () => navigator.replaceAll(<HomeView personModel={personModel} />),
+    },
+    {
+      icon: calendarOutline,
+      text: 'Giriş ve çıkış bilgileri',
+      onTap: () => navigator.replaceAll(<RecordByIdView personModel={personModel} />),
+    },
+    { icon: logOutOutline, text: 'Çıkış', onTap: logOut },
+  ];
+
+  return (
+    <IonMenu menuId={menuId} contentId={contentId} type="overlay">
+      <IonContent>
+        <div style={logoBox}>
+          <img src="assets/LogoOfHalvik.png" alt="Halvik" style={logo} />
+        </div>
+        <div style={divider} />
+        <IonList lines="none">
+          {entries.map(({ icon, text, onTap }) => (
+            <IonItem key={text} button detail={false} onClick={onTap}>
+              <IonIcon icon={icon} slot="start" aria-hidden="true" />
+              <span>{text}</span>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}
+
+const logoBox: CSSProperties = { display: 'flex', justifyContent: 'center', padding: '24px 16px' };
+const logo: CSSProperties = { maxWidth: '70%', maxHeight: 120, objectFit: 'contain' };
+const divider: CSSProperties = { height: 1, background: 'var(--halvik-outline, #d0c4c2)' };
