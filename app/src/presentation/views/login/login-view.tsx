@@ -1,0 +1,143 @@
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import type { MaskitoOptions } from '@maskito/core';
+import { logOutOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { useBloc, useBlocListener } from '../../../platform/bloc';
+import { consoleOutput } from '../../../platform/log';
+import { useBackBlocker, useNavigator } from '../../../platform/navigation';
+import { LoginBloc } from '../../bloc/login/login-bloc';
+import { GetUserById, Login } from '../../bloc/login/login-event';
+import {
+  GetUserByIdInitial,
+  LoginFailed,
+  LoginInitial,
+  LoginLoading,
+} from '../../bloc/login/login-state';
+import { SharedPrefBloc } from '../../bloc/shared-pref-bloc/shared-pref-bloc';
+import { GetLoginInfo, SetServiceInfo } from '../../bloc/shared-pref-bloc/shared-pref-event';
+import { GetLoginInfoInitial } from '../../bloc/shared-pref-bloc/shared-pref-state';
+import {
+  CustomAlertType,
+  showCustomDialog,
+  type CustomAlertProps,
+  type DialogHandle,
+} from '../../widgets/custom-alert-dialog';
+import { CustomTextField, useTextController } from '../../widgets/custom-text-field';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { HomeView } from '../home/home-view';
+import { OtpView } from './otp-view';
+import { runPermissionSequence } from './permission-sequence';
+import { ServiceInfoView } from './service-info-view';
+import './login-screens.css';
+
+const d = /\d/;
+/** "(###) ###-##-##": digits only, the brackets, blank and hyphens put in by the mask. */
+export const phoneMask: MaskitoOptions = {
+  mask: ['(', d, d, d, ')', ' ', d, d, d, '-', d, d, '-', d, d],
+};
+
+const loggingIn: CustomAlertProps = {
+  title: 'Giriş yapılıyor...',
+  description: '',
+  type: CustomAlertType.loading,
+};
+
+export const UNKNOWN_FAILURE = 'Bilinmeyen bir hata oluştu.';
+
+const ignoreChange = () => {};
+
+/** The phone-number login; goes straight on to the home screen when a staff member is stored. */
+export function LoginView() {
+  const loginBloc = useBloc(LoginBloc);
+  const sharedPrefBloc = useBloc(SharedPrefBloc);
+  const navigator = useNavigator();
+  const phone = useTextController();
+  const phoneDigits = useRef('');
+  const loadingDialog = useRef<DialogHandle | null>(null);
+  useBackBlocker();
+
+  useEffect(() => {
+    let shown = true;
+    void runPermissionSequence(() => shown);
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const closeLoadingDialog = () => {
+    if (loadingDialog.current?.isOpen) loadingDialog.current.close();
+    loadingDialog.current = null;
+  };
+
+  useBlocListener(sharedPrefBloc, (state) => {
+    if (state instanceof GetLoginInfoInitial && state.loginInfo !== 0) {
+      loginBloc.add(new GetUserById(state.loginInfo));
+      consoleOutput('Kullanıcı idsi var');
+    }
+  });
+
+  useBlocListener(loginBloc, (state) => {
+    if (state instanceof LoginLoading) {
+      loadingDialog.current = showCustomDialog(loggingIn);
+    } else if (state instanceof LoginInitial) {
+      closeLoadingDialog();
+      void navigator.push(<OtpView phoneNumber={phoneDigits.current} />);
+    } else if (state instanceof LoginFailed) {
+      closeLoadingDialog();
+      showCustomDialog({
+        title: 'Giriş başarısız!',
+        description: state.errorModel.errorStatus?.message ?? UNKNOWN_FAILURE,
+        type: CustomAlertType.warning,
+      });
+    } else if (state instanceof GetUserByIdInitial) {
+      navigator.replaceAll(<HomeView personModel={state.personModel} />);
+    }
+  });
+
+  useEffect(() => {
+    sharedPrefBloc.add(new GetLoginInfo());
+  }, [sharedPrefBloc]);
+
+  const logIn = () => {
+    const digits = phone.text.replace(/[^0-9]/g, '');
+    phoneDigits.current = digits;
+    if (digits === '') showSnackBar('Bu alan boş geçilemez');
+    else if (digits.length >= 10) loginBloc.add(new Login(digits.trim(), false));
+    else showSnackBar('Eksik numara girildi');
+  };
+
+  const changeServer = () => {
+    sharedPrefBloc.add(new SetServiceInfo(''));
+    navigator.replaceAll(<ServiceInfoView />);
+  };
+
+  return (
+    <IonContent className="login-screen-content">
+      <div className="login-column login-column-top">
+        <button
+          type="button"
+          className="icon-button change-server-button"
+          aria-label="Sunucu adresini değiştir"
+          onClick={changeServer}
+        >
+          <IonIcon icon={logOutOutline} aria-hidden="true" />
+        </button>
+        <img className="login-logo login-logo-wide" src="assets/LogoOfHalvik.png" alt="Halvik" />
+        <p className="login-heading">GSM numaranızı doğrulayınız.</p>
+        <p className="login-subheading">Devam etmek için GSM numaranızı giriniz.</p>
+        <CustomTextField
+          controller={phone}
+          label="GSM Numarası"
+          centerLabel
+          centerText
+          keyboardType="numeric"
+          onChanged={ignoreChange}
+          inputFormatters={phoneMask}
+        />
+        <IonButton className="login-main-button" onClick={logIn}>
+          GİRİŞ YAP
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
