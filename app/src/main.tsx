@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
 import { Bloc } from './platform/bloc';
 import { developerLog } from './platform/log';
+import { registerServiceWorker } from './platform/service-worker';
 import { hideSplash } from './platform/splash';
 import { applyTheme } from './platform/theme';
 import { SimpleBlocObserver } from './simple-bloc-observer';
@@ -45,3 +46,4 @@ async function main(): Promise<void> {
 }
 
 void main();
+void registerServiceWorker();
