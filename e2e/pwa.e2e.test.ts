@@ -180,11 +180,14 @@ describe('the installable web app', () => {
 
     await first.reload();
     await waitForText(first, 'Hoşgeldiniz!');
+    // The browser looks for a new worker shortly after a navigation, not during it.
     await expect
-      .poll(() =>
-        first.evaluate(
-          async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-        ),
+      .poll(
+        () =>
+          first.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+          ),
+        { timeout: 30_000 },
       )
       .toBe(true);
     expect(await first.locator('meta[name="build"]').count()).toBe(0);
@@ -193,7 +196,7 @@ describe('the installable web app', () => {
     const next = await openApp(context, server.origin);
     await waitForText(next, 'Hoşgeldiniz!');
     expect(await next.locator('meta[name="build"]').count()).toBe(1);
-    await expect.poll(() => cacheNames(next)).not.toContain(firstCache);
+    await expect.poll(() => cacheNames(next), { timeout: 30_000 }).not.toContain(firstCache);
     expect(await cacheNames(next)).toHaveLength(1);
   });
 });
