@@ -129,7 +129,7 @@ export function OtpView({ phoneNumber }: { phoneNumber: string }) {
 
   return (
     <>
-      <IonHeader>
+      <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
             <button

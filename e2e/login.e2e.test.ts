@@ -1,0 +1,202 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  button,
+  closeDialog,
+  enterAddress,
+  enterPhone,
+  openApp,
+  typeCode,
+  visibleText,
+  waitForText,
+} from './support/app';
+import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import {
+  addDivision,
+  addStaff,
+  closedPort,
+  startServer,
+  type RunningServer,
+} from './support/server';
+
+const phone = '5321234567';
+const staffName = 'Ayşe Yıldırım';
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  server = await startServer();
+  await addDivision(server.app, {
+    code: 'A1',
+    name: 'Merkez',
+    latitude: 41.0082,
+    longitude: 28.9784,
+    radiusMeters: 150,
+  });
+  await addStaff(server.app, { id: 7, name: staffName, phone, division: 'A1' });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  context = await newPhoneContext(browser, { permissions: ['geolocation', 'camera'] });
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** From a first launch to the code screen, with the code that the server sent. */
+async function reachCodeScreen(page: Page): Promise<string> {
+  await enterAddress(page, server.host);
+  const before = (await server.sentCodes(phone)).length;
+  await enterPhone(page, phone);
+  await button(page, 'GİRİŞ YAP').click();
+  await waitForText(page, 'SMS Aktivasyonu');
+  await expect.poll(async () => (await server.sentCodes(phone)).length).toBe(before + 1);
+  return server.latestCode(phone);
+}
+
+function otherCode(code: string): string {
+  return code === '0000' ? '1111' : '0000';
+}
+
+describe('login journey', () => {
+  it('leads a first-time user from the address through the phone and a wrong code to the home screen', async () => {
+    const page = await openApp(context, server.origin);
+    await waitForText(page, 'Hoşgeldiniz!');
+    expect(await page.getByRole('combobox', { name: 'Bağlantı türü' }).inputValue()).toBe(
+      'http://',
+    );
+    expect(await page.getByRole('textbox', { name: 'Servis Bilgisi' }).inputValue()).toBe('');
+    expect(await page.title()).toBe('Halvik Personel Mesai Takip');
+    await screenshot(page, '01-service-info');
+
+    await button(page, 'DEVAM ET').click();
+    await waitForText(page, 'Bu alan boş geçilemez');
+    await screenshot(page, '02-service-info-empty-snack-bar');
+
+    await enterAddress(page, server.host);
+    await screenshot(page, '03-login');
+
+    const field = await enterPhone(page, '532123456');
+    expect(await field.inputValue()).toBe('(532) 123-45-6');
+    await button(page, 'GİRİŞ YAP').click();
+    await waitForText(page, 'Eksik numara girildi');
+    await screenshot(page, '04-login-short-number');
+
+    await field.press('End');
+    await field.pressSequentially('7');
+    expect(await field.inputValue()).toBe('(532) 123-45-67');
+    await button(page, 'GİRİŞ YAP').click();
+    await waitForText(page, 'SMS Aktivasyonu');
+    await screenshot(page, '05-otp');
+    const code = await server.latestCode(phone);
+
+    await button(page, 'DOĞRULA').click();
+    await waitForText(page, 'Doldurulması zorunlu alan.');
+    await typeCode(page, code.slice(0, 2));
+    await waitForText(page, 'Eksik kod.');
+    await screenshot(page, '06-otp-short-code');
+
+    await typeCode(page, otherCode(code));
+    await button(page, 'DOĞRULA').click();
+    const rejected = page.getByRole('dialog', { name: 'Doğrulama başarısız!' });
+    await rejected.waitFor();
+    expect(await rejected.getByText('Girilen kod hatalıdır.').isVisible()).toBe(true);
+    await screenshot(page, '07-otp-wrong-code-dialog');
+    await closeDialog(page);
+
+    await typeCode(page, code);
+    await button(page, 'DOĞRULA').click();
+    await waitForText(page, staffName);
+    await screenshot(page, '08-home');
+
+    // The home screen replaced the whole history: going back leads to none of the login screens.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await visibleText(page, 'SMS Aktivasyonu').count()).toBe(0);
+    expect(await visibleText(page, 'GSM numaranızı doğrulayınız.').count()).toBe(0);
+  });
+
+  it('accepts only the new code after a resend', async () => {
+    const page = await openApp(context, server.origin);
+    const firstCode = await reachCodeScreen(page);
+    await button(page, 'Yeniden kod gönder').click();
+    await expect.poll(async () => (await server.sentCodes(phone)).length).toBeGreaterThan(1);
+    const codes = await server.sentCodes(phone);
+    const secondCode = codes.at(-1)!;
+    await screenshot(page, '09-otp-after-resend');
+
+    if (secondCode !== firstCode) {
+      await typeCode(page, firstCode);
+      await button(page, 'DOĞRULA').click();
+      await page.getByRole('dialog', { name: 'Doğrulama başarısız!' }).waitFor();
+      await closeDialog(page);
+    }
+    await typeCode(page, secondCode);
+    await button(page, 'DOĞRULA').click();
+    await waitForText(page, staffName);
+  });
+
+  it('stays on the code screen and keeps the login screen beneath it when going back', async () => {
+    const page = await openApp(context, server.origin);
+    await reachCodeScreen(page);
+    await page.goBack();
+    await waitForText(page, 'GSM numaranızı doğrulayınız.');
+    // The login screen refuses the back action: the address screen does not come back.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await waitForText(page, 'GSM numaranızı doğrulayınız.');
+    expect(await visibleText(page, 'Hoşgeldiniz!').count()).toBe(0);
+  });
+
+  it('reports an address where no server answers as a wrong address', async () => {
+    const page = await openApp(context, server.origin);
+    await enterAddress(page, `127.0.0.1:${await closedPort()}`);
+    await enterPhone(page, phone);
+    await button(page, 'GİRİŞ YAP').click();
+    const failed = page.getByRole('dialog', { name: 'Giriş başarısız!' });
+    await failed.waitFor();
+    expect(await failed.getByText('Girdiğiniz IP adresi yanlıştır.').isVisible()).toBe(true);
+    await screenshot(page, '10-login-failed-dialog');
+    await closeDialog(page);
+    expect(await page.getByRole('textbox', { name: 'GSM Numarası' }).inputValue()).toBe(
+      '(532) 123-45-67',
+    );
+  });
+
+  it('opens the home screen at once on a relaunch with a stored address and login', async () => {
+    const page = await openApp(context, server.origin);
+    const code = await reachCodeScreen(page);
+    await typeCode(page, code);
+    await button(page, 'DOĞRULA').click();
+    await waitForText(page, staffName);
+
+    await page.reload();
+    await waitForText(page, staffName);
+    await screenshot(page, '11-home-after-relaunch');
+  });
+
+  it('returns to an empty address screen from the change-server control, and stays there', async () => {
+    const page = await openApp(context, server.origin);
+    await enterAddress(page, server.host, 'https://');
+    await button(page, 'Sunucu adresini değiştir').click();
+    await waitForText(page, 'Hoşgeldiniz!');
+    expect(await page.getByRole('combobox', { name: 'Bağlantı türü' }).inputValue()).toBe(
+      'http://',
+    );
+    expect(await page.getByRole('textbox', { name: 'Servis Bilgisi' }).inputValue()).toBe('');
+
+    await page.reload();
+    await waitForText(page, 'Hoşgeldiniz!');
+    await page.waitForTimeout(300);
+    expect(await visibleText(page, 'GSM numaranızı doğrulayınız.').count()).toBe(0);
+  });
+});

@@ -1,0 +1,89 @@
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import {
+  addDivision,
+  addStaff,
+  buildServer,
+  latestSmsCode,
+  removeTestDatabase,
+  testConfig,
+  type Config,
+} from '../../server/src/index.js';
+
+/** The credentials the app is built with for these tests (see scripts/test-all.mjs). */
+export const E2E_SERVICE_USERNAME = process.env.VITE_SERVICE_USERNAME ?? 'e2e-service';
+export const E2E_SERVICE_PASSWORD = process.env.VITE_SERVICE_PASSWORD ?? 'e2e-service-password';
+
+export const appDist = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+
+export interface RunningServer {
+  readonly app: FastifyInstance;
+  readonly config: Config;
+  /** "http://127.0.0.1:<port>", the app's own origin and the address the user types. */
+  readonly origin: string;
+  /** The address without its scheme, as typed into the host field. */
+  readonly host: string;
+  latestCode(phone: string): Promise<string>;
+  /** Every code sent to `phone` so far, oldest first. */
+  sentCodes(phone: string): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the real server in this process, with a fresh database and the test SMS outbox, serving
+ * the built app at "/" on 127.0.0.1 and a free port.
+ */
+export async function startServer(overrides: Partial<Config> = {}): Promise<RunningServer> {
+  if (!existsSync(`${appDist}index.html`)) {
+    throw new Error(
+      `The built app is missing (${appDist}index.html). Build it first: ` +
+        'VITE_SERVICE_USERNAME=e2e-service VITE_SERVICE_PASSWORD=e2e-service-password ' +
+        'npm run build --workspace app',
+    );
+  }
+  const config = testConfig({
+    serviceUsername: E2E_SERVICE_USERNAME,
+    servicePassword: E2E_SERVICE_PASSWORD,
+    appDir: appDist,
+    // Journeys log in many times with the same few numbers.
+    loginRateLimit: { perPhone: 1000, perAddress: 1000, windowSeconds: 900 },
+    ...overrides,
+  });
+  const app = await buildServer(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const host = `127.0.0.1:${port}`;
+  return {
+    app,
+    config,
+    origin: `http://${host}`,
+    host,
+    async latestCode(phone) {
+      const code = await latestSmsCode(app, phone);
+      if (code === undefined) throw new Error(`no code was sent to ${phone}`);
+      return code;
+    },
+    async sentCodes(phone) {
+      const messages = await app.store.smsOutbox(phone);
+      return messages.map((message) => /(\d{4})$/.exec(message.text)?.[1] ?? '');
+    },
+    async close() {
+      await app.close();
+      removeTestDatabase(config);
+    },
+  };
+}
+
+export { addDivision, addStaff };
+
+/** A port on 127.0.0.1 that nothing listens on (it was free a moment ago). */
+export async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
