@@ -91,6 +91,8 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
       ? { level: config.logLevel, stream: config.logStream }
       : { level: config.logLevel },
     bodyLimit: BODY_LIMIT_BYTES,
+    // While closing, Fastify would answer in its own error shape, which the app cannot read.
+    return503OnClosing: false,
     trustProxy:
       typeof config.trustProxy === 'number' ? hopsTrust(config.trustProxy) : config.trustProxy,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },

@@ -52,7 +52,7 @@ export async function harness(overrides: Partial<Config> = {}, seed = true): Pro
     config,
     clock,
     post: async (path, body, headers = {}) => {
-      const response = await app.inject({
+      const response = await h.app.inject({
         method: 'POST',
         url: path,
         headers: {

@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server.js';
+import { DEMO_DIVISION, DEMO_STAFF, seedDemoIfEmpty } from '../src/demo.js';
+import { expectFailure, harness, reading, toAnswer } from './helpers.js';
+
+describe('hosting the app', () => {
+  it('serves the built app at "/" beside the API', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'attendance-app-'));
+    try {
+      writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Halvik</title>');
+      const h = await harness({ appDir });
+      const page = await h.app.inject({ method: 'GET', url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>Halvik</title>');
+      expectFailure(toAnswer(await h.app.inject({ method: 'GET', url: '/missing.js' })), 404);
+      expect((await h.post('/api/Currents/GetByPk', { Request: { CURID: 7 } })).status).toBe(200);
+    } finally {
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('demo', () => {
+  it('seeds the demo division and staff member into an empty database only', async () => {
+    const h = await harness({ demoDivision: DEMO_DIVISION.code }, false);
+    expect(await seedDemoIfEmpty(h.app.store)).toBe(true);
+    expect(await seedDemoIfEmpty(h.app.store)).toBe(false);
+    expect(await h.app.store.findActiveStaffByPhone(DEMO_STAFF.phone)).toEqual(
+      expect.objectContaining({ id: DEMO_STAFF.id, division: DEMO_DIVISION.code }),
+    );
+    const qr = await h.app.inject({ method: 'GET', url: '/demo/workplace-qr.svg' });
+    expect(qr.statusCode).toBe(200);
+    expect(qr.headers['content-type']).toContain('image/svg+xml');
+  });
+
+  it('leaves a database that already has data alone', async () => {
+    const h = await harness();
+    expect(await seedDemoIfEmpty(h.app.store)).toBe(false);
+    expect(await h.app.store.getStaff(DEMO_STAFF.id)).toBeUndefined();
+  });
+});
+
+describe('position retention', () => {
+  it('erases positions older than the retention period when the server starts', async () => {
+    const h = await harness({ positionRetentionDays: 30 });
+    await h.post('/api/QR/Read', reading());
+    await h.app.close();
+    h.clock.advance(31 * 86_400_000);
+    h.app = await buildServer(h.config);
+    const day = await h.post('/api/Dash/DayRecord', { Request: { CURID: 7, date: '2026-03-02' } });
+    expect(day.text).toContain('"ZNLOCATION":null');
+  });
+});
