@@ -64,4 +64,7 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX sms_outbox_phone ON sms_outbox(phone, id);
   `,
+  `
+  ALTER TABLE movements ADD COLUMN read_date TEXT;
+  `,
 ];

@@ -156,8 +156,8 @@ export class SqliteStore implements Store {
       ),
       insertMovement: db.prepare(
         `INSERT INTO movements (staff_id, kind, day, date_time, recorded_at_ms, location,
-           distance_meters, division, phone_brand, phone_model, phone_uniq_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertAttempt: db.prepare(
         `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
@@ -353,6 +353,7 @@ export class SqliteStore implements Store {
         attempt.phoneBrand,
         attempt.phoneModel,
         attempt.phoneUniqId,
+        attempt.readDate,
       );
       if (decision.bindDevice) this.statements.bindDevice.run(attempt.phoneUniqId, attempt.staffId);
       movement = {
