@@ -14,7 +14,17 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./src/testing/setup-tests.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'vite-plugins/**/*.test.ts'],
-    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
+    // The colour utilities import their own files without extensions, which only a bundler resolves.
+    server: {
+      deps: {
+        inline: [
+          '@ionic/react',
+          '@stencil/react-output-target',
+          '@lit/react',
+          '@material/material-color-utilities',
+        ],
+      },
+    },
     testTimeout: 15000,
   },
 });
