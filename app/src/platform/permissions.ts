@@ -76,7 +76,9 @@ async function requestBrowserCamera(): Promise<PermissionOutcome> {
     for (const track of stream.getTracks()) track.stop();
     return 'granted';
   } catch (error) {
-    const name = error instanceof Error ? error.name : '';
+    // Not every engine makes DOMException an Error; its name is what tells the refusals apart.
+    const name =
+      typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
     return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'permanentlyDenied';
   }
 }
