@@ -52,12 +52,28 @@ afterEach(async () => {
   await context?.close();
 });
 
-/** From a first launch to the code screen, with the code that the server sent. */
-async function reachCodeScreen(page: Page): Promise<string> {
+/**
+ * From a first launch to the code screen, with the code that the server sent. `loadingShot`
+ * holds the login answer back for a moment to photograph the loading dialog.
+ */
+async function reachCodeScreen(page: Page, loadingShot?: string): Promise<string> {
   await enterAddress(page, server.host);
   const before = (await server.sentCodes(phone)).length;
   await enterPhone(page, phone);
-  await button(page, 'GİRİŞ YAP').click();
+  if (loadingShot) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/Staff/Login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await button(page, 'GİRİŞ YAP').click();
+    await page.getByRole('dialog', { name: 'Giriş yapılıyor...' }).waitFor();
+    await screenshot(page, loadingShot);
+    release();
+  } else {
+    await button(page, 'GİRİŞ YAP').click();
+  }
   await waitForText(page, 'SMS Aktivasyonu');
   await expect.poll(async () => (await server.sentCodes(phone)).length).toBe(before + 1);
   return server.latestCode(phone);
@@ -127,12 +143,12 @@ describe('login journey', () => {
 
   it('accepts only the new code after a resend', async () => {
     const page = await openApp(context, server.origin);
-    const firstCode = await reachCodeScreen(page);
+    const firstCode = await reachCodeScreen(page, '09-login-loading-dialog');
     await button(page, 'Yeniden kod gönder').click();
     await expect.poll(async () => (await server.sentCodes(phone)).length).toBeGreaterThan(1);
     const codes = await server.sentCodes(phone);
     const secondCode = codes.at(-1)!;
-    await screenshot(page, '09-otp-after-resend');
+    await screenshot(page, '10-otp-after-resend');
 
     if (secondCode !== firstCode) {
       await typeCode(page, firstCode);
@@ -165,7 +181,7 @@ describe('login journey', () => {
     const failed = page.getByRole('dialog', { name: 'Giriş başarısız!' });
     await failed.waitFor();
     expect(await failed.getByText('Girdiğiniz IP adresi yanlıştır.').isVisible()).toBe(true);
-    await screenshot(page, '10-login-failed-dialog');
+    await screenshot(page, '11-login-failed-dialog');
     await closeDialog(page);
     expect(await page.getByRole('textbox', { name: 'GSM Numarası' }).inputValue()).toBe(
       '(532) 123-45-67',
@@ -181,7 +197,7 @@ describe('login journey', () => {
 
     await page.reload();
     await waitForText(page, staffName);
-    await screenshot(page, '11-home-after-relaunch');
+    await screenshot(page, '12-home-after-relaunch');
   });
 
   it('returns to an empty address screen from the change-server control, and stays there', async () => {
@@ -198,5 +214,17 @@ describe('login journey', () => {
     await waitForText(page, 'Hoşgeldiniz!');
     await page.waitForTimeout(300);
     expect(await visibleText(page, 'GSM numaranızı doğrulayınız.').count()).toBe(0);
+  });
+
+  it('asks for the permissions when the browser refuses them, and stays usable', async () => {
+    await context.close();
+    context = await newPhoneContext(browser, { permissions: [] });
+    const page = await openApp(context, server.origin);
+    await enterAddress(page, server.host);
+    await waitForText(page, 'Uygulamayı kullanabilmek için izinleri vermelisiniz!');
+    await screenshot(page, '13-login-permissions-snack-bar');
+    // A web page cannot open the app's settings or end itself: the screen simply stays.
+    const field = await enterPhone(page, phone);
+    expect(await field.inputValue()).toBe('(532) 123-45-67');
   });
 });

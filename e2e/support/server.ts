@@ -17,7 +17,10 @@ import {
 export const E2E_SERVICE_USERNAME = process.env.VITE_SERVICE_USERNAME ?? 'e2e-service';
 export const E2E_SERVICE_PASSWORD = process.env.VITE_SERVICE_PASSWORD ?? 'e2e-service-password';
 
-export const appDist = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+/** The built app; E2E_APP_DIR points elsewhere, e.g. at a build of one's own in a shared tree. */
+export const appDist = process.env.E2E_APP_DIR
+  ? `${process.env.E2E_APP_DIR.replace(/\/+$/, '')}/`
+  : fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 export interface RunningServer {
   readonly app: FastifyInstance;
