@@ -70,10 +70,12 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
     socket.destroy(error);
     return;
   }
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const overflow = error.code === 'HPE_HEADER_OVERFLOW';
+  const status = overflow ? 431 : 400;
+  const reason = overflow ? 'Request Header Fields Too Large' : 'Bad Request';
   const body = JSON.stringify(errorAnswer(status, messages.badRequest));
   socket.end(
-    `HTTP/1.1 ${status} Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }

@@ -1,0 +1,41 @@
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { harness } from './helpers.js';
+
+/** Sends bytes as they are and reads the whole answer, for what no HTTP client would send. */
+async function exchange(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(port, '127.0.0.1', () => socket.end(bytes));
+    socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+describe('malformed HTTP', () => {
+  it.each([
+    ['a broken request line', 'GARBAGE\r\n\r\n', '400'],
+    [
+      'headers over the limit',
+      `POST / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20000)}\r\n\r\n`,
+      '431',
+    ],
+    [
+      'a broken percent-encoding',
+      'POST /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      '400',
+    ],
+  ])('answers %s with ErrorStatus', async (_name, bytes, status) => {
+    const h = await harness({ appDir: null });
+    await h.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = h.app.server.address() as AddressInfo;
+    const answer = await exchange(port, bytes);
+    expect(answer.split('\r\n')[0]).toContain(` ${status} `);
+    const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body)).toEqual({
+      ErrorStatus: { Code: Number(status), Message: 'İstek geçersiz.' },
+    });
+  });
+});
