@@ -168,11 +168,11 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
 
   const authorized = createBasicAuthCheck(config.serviceUsername, config.servicePassword);
   await app.register(async (api) => {
-    api.addHook('onRequest', async (request, reply) => {
-      if (!authorized(request.headers.authorization)) {
-        reply.header('www-authenticate', 'Basic realm="attendance", charset="UTF-8"');
+    // No WWW-Authenticate challenge: browsers answer one with their own password dialog over
+    // the web app, and the app never asks anyone for these credentials.
+    api.addHook('onRequest', async (request) => {
+      if (!authorized(request.headers.authorization))
         throw new ApiError(401, messages.unauthorized);
-      }
     });
     loginRoutes(api, context);
     staffRoutes(api, context);
