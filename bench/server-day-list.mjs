@@ -116,8 +116,13 @@ if (existsSync(database) || (await build())) {
     const baseline = await load(server.url, '/api/Bench/Empty', emptyBody);
     const days = await load(server.url, '/api/Dash/DayRecord', dayList);
     report(`DayRecord, ${READINGS} readings, as fast as answered`, days, baseline);
-    const baselineAtRate = await paced(server.url, '/api/Bench/Empty', emptyBody, rate);
-    const daysAtRate = await paced(server.url, '/api/Dash/DayRecord', dayList, rate);
+    const baselineAtRate = await paced(server.url, '/api/Bench/Empty', { kind: 'empty' }, rate);
+    const daysAtRate = await paced(
+      server.url,
+      '/api/Dash/DayRecord',
+      { kind: 'day', staff: STAFF, days: DAYS },
+      rate,
+    );
     report(`DayRecord at ${rate}/s`, daysAtRate, baselineAtRate);
     const met = (value) => (value <= 2 ? 'met' : 'not met');
     console.log(

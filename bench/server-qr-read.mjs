@@ -68,8 +68,14 @@ try {
 
   // Latency at the target rate rather than at saturation, where it is only queueing.
   const rate = Number(process.env.BENCH_QR_RATE ?? 5000);
-  const baselineAtRate = await paced(server.url, '/api/Bench/Empty', emptyBody, rate);
-  const readingsAtRate = await paced(server.url, '/api/QR/Read', reading, rate);
+  const baselineAtRate = await paced(server.url, '/api/Bench/Empty', { kind: 'empty' }, rate);
+  const readingsAtRate = await paced(
+    server.url,
+    '/api/QR/Read',
+    { kind: 'qr', firstId: next + 1, staff: STAFF },
+    rate,
+  );
+  next += Math.round(rate * durationSeconds);
   report(`QR/Read at ${rate}/s`, readingsAtRate, baselineAtRate);
   const met = (value) => (value <= 10 ? 'met' : 'not met');
   console.log(

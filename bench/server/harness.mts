@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
-import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -109,84 +108,67 @@ const percentile = (sorted: number[], p: number): number =>
     ? 0
     : (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0);
 
+export type PacedBody =
+  | { kind: 'empty' }
+  | { kind: 'qr'; firstId: number; staff: number }
+  | { kind: 'day'; staff: number; days: number };
+
+export const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+
 /**
- * Sends requests at a steady `rate` over up to `connections` kept-alive sockets and times each
- * from the moment it was handed to the socket pool; a request waiting for a free socket counts,
- * so a server that falls behind shows it in the latency. The client's own lag behind the
+ * Sends requests at a steady `rate`, shared by several client threads so that the client's own
+ * pauses stay out of the figures, over up to `connections` kept-alive sockets in all. Each
+ * request is timed from the moment it was handed to the socket pool, so waiting for a free
+ * socket counts and a server that falls behind shows it. The client's worst lag behind its
  * schedule is returned beside, to tell a slow client from a slow server.
  */
 export async function paced(
   url: string,
   path: string,
-  body: () => string,
+  body: PacedBody,
   rate: number,
 ): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const total = Math.round(rate * durationSeconds);
-  const latencies: number[] = [];
-  let non2xx = 0;
-  let errors = 0;
-  let sent = 0;
-  let settled = 0;
-  let lagMax = 0;
-  const start = performance.now();
-  await new Promise<void>((resolve) => {
-    const finish = () => {
-      settled += 1;
-      if (settled === total) resolve();
-    };
-    const send = (dueAt: number) => {
-      const sentAt = performance.now();
-      lagMax = Math.max(lagMax, sentAt - dueAt);
-      const payload = body();
-      const call = request(
-        `${url}${path}`,
-        {
-          method: 'POST',
-          agent,
-          headers: {
-            authorization,
-            'content-type': 'application/json; charset=utf-8',
-            'content-length': Buffer.byteLength(payload),
-          },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => {
-            latencies.push(performance.now() - sentAt);
-            if ((response.statusCode ?? 0) >= 300) non2xx += 1;
-            finish();
+  const workerFile = new URL('./paced-worker.mjs', import.meta.url);
+  const shares = await Promise.all(
+    Array.from(
+      { length: clientThreads },
+      (_unused, index) =>
+        new Promise<{
+          latencies: Float64Array;
+          non2xx: number;
+          errors: number;
+          lagMax: number;
+          elapsed: number;
+        }>((resolve, reject) => {
+          const worker = new Worker(workerFile, {
+            workerData: {
+              url,
+              path,
+              rate: rate / clientThreads,
+              durationSeconds,
+              connections: Math.max(1, Math.round(connections / clientThreads)),
+              authorization,
+              body,
+              index,
+              threads: clientThreads,
+            },
           });
-        },
-      );
-      call.on('error', () => {
-        errors += 1;
-        finish();
-      });
-      call.end(payload);
-    };
-    const tick = () => {
-      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
-      while (sent < due) {
-        send(start + (sent * 1000) / rate);
-        sent += 1;
-      }
-      if (sent < total) setTimeout(tick, 1);
-    };
-    tick();
-  });
-  agent.destroy();
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const latencies = shares.flatMap((share) => Array.from(share.latencies)).sort((a, b) => a - b);
   const server = await serverHandling(url, path);
-  const elapsed = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
+  const total = latencies.length + shares.reduce((sum, share) => sum + share.errors, 0);
   return {
     server,
-    requestsPerSecond: total / elapsed,
+    requestsPerSecond: total / Math.max(...shares.map((share) => share.elapsed)),
     p50: Number(percentile(latencies, 0.5).toFixed(2)),
     p99: Number(percentile(latencies, 0.99).toFixed(2)),
-    non2xx,
-    errors,
-    clientLagMs: Number(lagMax.toFixed(2)),
+    non2xx: shares.reduce((sum, share) => sum + share.non2xx, 0),
+    errors: shares.reduce((sum, share) => sum + share.errors, 0),
+    clientLagMs: Number(Math.max(...shares.map((share) => share.lagMax)).toFixed(2)),
   };
 }
 

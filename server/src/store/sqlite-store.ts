@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
 import { migrations } from './migrations.js';
@@ -115,8 +116,11 @@ export function openDatabase(path: string): Database.Database {
   return db;
 }
 
+const CHECKPOINT_INTERVAL_MS = 250;
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  private readonly checkpointer: Worker | undefined;
   private queue: PendingReading[] = [];
   private flushScheduled = false;
   private closed = false;
@@ -128,6 +132,19 @@ export class SqliteStore implements Store {
   constructor(path: string) {
     this.db = openDatabase(path);
     const db = this.db;
+    if (path !== ':memory:') {
+      // An automatic checkpoint would run inside a request's commit and hold up every request
+      // behind it; a thread of its own does the work instead.
+      db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+        workerData: { path, intervalMs: CHECKPOINT_INTERVAL_MS },
+      });
+      this.checkpointer.unref();
+      // Without the thread the WAL would grow without end: fall back to SQLite's own checkpoints.
+      this.checkpointer.once('error', () => {
+        if (!this.closed) db.pragma('wal_autocheckpoint = 1000');
+      });
+    }
     this.statements = {
       insertDivision: db.prepare(
         'INSERT INTO divisions (code, name, latitude, longitude, radius_meters) VALUES (?, ?, ?, ?, ?)',
@@ -460,6 +477,16 @@ export class SqliteStore implements Store {
     if (this.closed) return;
     this.closed = true;
     this.flush();
+    const checkpointer = this.checkpointer;
+    if (checkpointer) {
+      await new Promise<void>((resolve) => {
+        checkpointer.once('message', () => resolve());
+        checkpointer.once('error', () => resolve());
+        checkpointer.once('exit', () => resolve());
+        checkpointer.postMessage('stop');
+      });
+      await checkpointer.terminate();
+    }
     this.db.close();
   }
 }
