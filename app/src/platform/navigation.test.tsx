@@ -130,6 +130,23 @@ describe('BrowserHistorySync', () => {
     expect(stack.snapshot.map((page) => page.element)).toEqual(['home']);
   });
 
+  it('keeps the browser back within the app on a root page that refuses it', async () => {
+    const { stack, history } = setUp();
+    stack.replaceAll('home');
+    const unblock = stack.block(stack.snapshot[0]!.id);
+    expect(history.index).toBe(1);
+    history.userBack();
+    expect(stack.snapshot.map((page) => page.element)).toEqual(['home']);
+    expect(history.index).toBe(1);
+    void stack.push('scanner');
+    history.userBack();
+    expect(stack.snapshot.map((page) => page.element)).toEqual(['home']);
+    expect(history.index).toBe(1);
+    unblock();
+    await settle();
+    expect(history.index).toBe(0);
+  });
+
   it('pushes that arrive while its own traversal is under way wait for it', async () => {
     const { stack, history } = setUp();
     void stack.push('a');

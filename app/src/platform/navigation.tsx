@@ -86,11 +86,19 @@ export class PageStack {
 
   block(pageId: number): () => void {
     this.blockers.set(pageId, (this.blockers.get(pageId) ?? 0) + 1);
+    this.notify();
     return () => {
       const count = (this.blockers.get(pageId) ?? 1) - 1;
       if (count > 0) this.blockers.set(pageId, count);
       else this.blockers.delete(pageId);
+      this.notify();
     };
+  }
+
+  /** True when the only page left refuses the back action (the home screen, for one). */
+  get rootRefusesBack(): boolean {
+    const [root] = this.pages;
+    return this.pages.length === 1 && root !== undefined && (this.blockers.get(root.id) ?? 0) > 0;
   }
 
   intercept(interceptor: BackInterceptor): () => void {
@@ -109,6 +117,10 @@ export class PageStack {
 
   private update(pages: readonly PageEntry[]): void {
     this.pages = pages;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -141,8 +153,10 @@ export class BrowserHistorySync {
     };
   }
 
+  // A root page that refuses back keeps one entry above the app's own, so that the browser's
+  // back lands on it (and is undone) instead of leaving the app.
   private wanted(): number {
-    return this.stack.depth - 1;
+    return this.stack.depth - 1 + (this.stack.rootRefusesBack ? 1 : 0);
   }
 
   private sync(): void {
