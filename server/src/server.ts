@@ -34,7 +34,9 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT_BYTES = 16 * 1024;
-const RETENTION_SWEEP_MS = 6 * 60 * 60 * 1000;
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+/** Outbox messages carry confirmation codes; a relay has long picked them up after a day. */
+const SMS_OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
 
 function checkProductionSafety(config: Config): void {
   if (!config.production) return;
@@ -197,23 +199,26 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     app.log.warn({ appDir: config.appDir }, 'built app not found; only the API is served');
   }
 
-  if (config.positionRetentionDays > 0) {
-    const sweep = async () => {
-      const cutoff = config.now().getTime() - config.positionRetentionDays * 86400000;
+  const sweep = async () => {
+    const nowMs = config.now().getTime();
+    const sms = await attendanceStore.forgetSmsBefore(nowMs - SMS_OUTBOX_KEEP_MS);
+    if (sms > 0) app.log.info({ sms }, 'old outbox messages deleted');
+    if (config.positionRetentionDays > 0) {
+      const cutoff = nowMs - config.positionRetentionDays * 86400000;
       const forgotten = await attendanceStore.forgetPositionsBefore(cutoff);
       if (forgotten > 0) app.log.info({ forgotten }, 'old phone positions forgotten');
-    };
-    let timer: NodeJS.Timeout | undefined;
-    app.addHook('onReady', async () => {
-      await sweep();
-      timer = setInterval(
-        () => void sweep().catch((err) => app.log.error({ err }, 'sweep failed')),
-        RETENTION_SWEEP_MS,
-      );
-      timer.unref();
-    });
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
+    }
+  };
+  let sweepTimer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweepTimer = setInterval(
+      () => void sweep().catch((err: unknown) => app.log.error({ err }, 'sweep failed')),
+      SWEEP_INTERVAL_MS,
+    );
+    sweepTimer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweepTimer));
   app.addHook('onClose', async () => attendanceStore.close());
   return app;
 }

@@ -54,3 +54,15 @@ describe('position retention', () => {
     expect(day.text).toContain('"ZNLOCATION":null');
   });
 });
+
+describe('SMS outbox', () => {
+  it('deletes messages older than a day when the server starts', async () => {
+    const h = await harness();
+    await h.post('/api/Staff/Login', { Request: { phoneNumber: '5321234567', divison: '00' } });
+    await h.app.close();
+    h.clock.advance(25 * 3_600_000);
+    h.app = await buildServer(h.config);
+    await h.app.ready();
+    expect(await h.app.store.smsOutbox('5321234567')).toEqual([]);
+  });
+});

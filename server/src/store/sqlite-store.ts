@@ -220,6 +220,7 @@ export class SqliteStore implements Store {
       forgetMovementPositions: db.prepare(
         'UPDATE movements SET location = NULL WHERE recorded_at_ms < ? AND location IS NOT NULL',
       ),
+      forgetSms: db.prepare('DELETE FROM sms_outbox WHERE created_at_ms < ?'),
       insertSms: db.prepare('INSERT INTO sms_outbox (phone, text, created_at_ms) VALUES (?, ?, ?)'),
       smsOutbox: db.prepare<
         [string],
@@ -452,6 +453,10 @@ export class SqliteStore implements Store {
 
   async appendSms(phone: string, text: string, createdAtMs: number): Promise<void> {
     this.statements.insertSms.run(phone, text, createdAtMs);
+  }
+
+  async forgetSmsBefore(instantMs: number): Promise<number> {
+    return this.statements.forgetSms.run(instantMs).changes;
   }
 
   async smsOutbox(phone: string): Promise<SmsOutboxEntry[]> {

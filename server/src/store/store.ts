@@ -125,6 +125,8 @@ export interface Store {
   forgetPositionsBefore(instantMs: number): Promise<number>;
 
   appendSms(phone: string, text: string, createdAtMs: number): Promise<void>;
+  /** Deletes outbox messages created before the given instant; they hold confirmation codes. */
+  forgetSmsBefore(instantMs: number): Promise<number>;
   smsOutbox(phone: string): Promise<SmsOutboxEntry[]>;
 
   backup(destination: string): Promise<void>;
