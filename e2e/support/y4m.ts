@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -48,4 +48,34 @@ export function writeQrVideo(text: string): string {
   const file = join(directory, `qr-${count}.y4m`);
   writeFileSync(file, y4mOf(qrLumaPlane(text)));
   return file;
+}
+
+/**
+ * A fake camera whose picture can be changed between scans. Chromium opens the video file anew
+ * for every capture, so the file it is given is a link that is pointed at one video per text.
+ */
+export class FakeCamera {
+  private readonly directory = mkdtempSync(join(tmpdir(), 'fake-camera-'));
+  private readonly videos = new Map<string, string>();
+  readonly file = join(this.directory, 'camera.y4m');
+
+  constructor(initialText: string | null = null) {
+    this.show(initialText);
+  }
+
+  /** From the next capture on, the camera shows `text` as a QR code (null: a blank wall). */
+  show(text: string | null): void {
+    const key = text ?? '';
+    let video = this.videos.get(key);
+    if (!video) {
+      video = join(this.directory, `video-${this.videos.size + 1}.y4m`);
+      const luma =
+        text === null ? new Uint8Array(Y4M_WIDTH * Y4M_HEIGHT).fill(LIGHT) : qrLumaPlane(text);
+      writeFileSync(video, y4mOf(luma));
+      this.videos.set(key, video);
+    }
+    const next = `${this.file}.next`;
+    symlinkSync(video, next);
+    renameSync(next, this.file);
+  }
 }
