@@ -15,7 +15,8 @@ function fail(message: string): never {
 async function main(): Promise<void> {
   let config;
   try {
-    config = loadConfig();
+    // npm runs workspace scripts inside server/; relative paths mean the user's directory.
+    config = loadConfig(process.env, process.env.INIT_CWD ?? process.cwd());
   } catch (error) {
     if (error instanceof ConfigError) fail(error.message);
     throw error;
