@@ -86,9 +86,13 @@ async function scan(): Promise<void> {
   await waitForText(page, 'QR OKUT');
 }
 
-async function openMenuEntry(entry: string): Promise<void> {
+async function openMenuEntry(entry: string, shot?: string): Promise<void> {
   await page.getByRole('button', { name: 'menu' }).locator('visible=true').click();
   const menu = page.locator('ion-menu').locator('visible=true');
+  if (shot) {
+    await menu.getByText(entry, { exact: true }).waitFor();
+    await screenshot(page, shot);
+  }
   await menu.getByText(entry, { exact: true }).click();
 }
 
@@ -220,12 +224,12 @@ describe('attendance journey', () => {
 
   it("lists today's pairs on the records screen, which the browser's back does not leave", async () => {
     const [entry, exit] = await movementTimes(first.id);
-    await openMenuEntry('Giriş ve çıkış bilgileri');
+    await openMenuEntry('Giriş ve çıkış bilgileri', 'attendance-07-drawer');
     await waitForText(page, shownDay(today));
     await expect
       .poll(() => rowsOf('Giriş ve çıkış kayıtları'))
       .toEqual([`${shownDay(today)} ${entry} ${exit}`]);
-    await screenshot(page, 'attendance-07-records-today');
+    await screenshot(page, 'attendance-07b-records-today');
 
     await page.goBack();
     await page.waitForTimeout(300);

@@ -41,12 +41,13 @@ export function CustomDatePicker({ onClose }: { onClose: () => void }) {
         onIonChange={(event) => setPicked(pickedDays(event.detail.value))}
       />
       <div style={buttons}>
-        <IonButton fill="clear" color="accent" onClick={onClose}>
+        <IonButton fill="clear" color="accent" style={textButton} onClick={onClose}>
           İptal
         </IonButton>
         <IonButton
           fill="clear"
           color="accent"
+          style={textButton}
           onClick={() => {
             dateBloc.add(new SetDate(picked[0] ?? new Date()));
             onClose();
@@ -75,8 +76,19 @@ export function DatePickerSheet({ isOpen, onClose }: { isOpen: boolean; onClose:
   );
 }
 
-const column: CSSProperties = { display: 'flex', flexDirection: 'column', paddingBottom: 8 };
-const calendar: CSSProperties = { width: '100%', maxWidth: 'none', margin: '0 auto' };
+const column: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  paddingBottom: 8,
+  background: 'var(--ion-background-color, #fff)',
+};
+const calendar = {
+  width: '100%',
+  maxWidth: 'none',
+  margin: '0 auto',
+  '--background': 'var(--ion-background-color, #fff)',
+} as CSSProperties;
+const textButton: CSSProperties = { textTransform: 'none', fontSize: 15 };
 const buttons: CSSProperties = {
   display: 'flex',
   justifyContent: 'space-between',
