@@ -96,6 +96,21 @@ describe('showCustomDialog', () => {
     expect(within(dialog).getByRole('progressbar')).toBeInTheDocument();
   });
 
+  it('takes the keyboard focus away from the control that opened it', async () => {
+    render(
+      <NavigatorProvider
+        root={<button onClick={() => void showCustomDialog(failed)}>GİRİŞ YAP</button>}
+        browserHistory={false}
+        children={<DialogHost />}
+      />,
+    );
+    screen.getByText('GİRİŞ YAP').focus();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.getByRole('dialog')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
   it('leaves a closed handle closed when the close is repeated', async () => {
     renderHost();
     let first!: ReturnType<typeof showCustomDialog>;

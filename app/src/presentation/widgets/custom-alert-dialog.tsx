@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useCallback, useId, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { useBackInterceptor } from '../../platform/navigation';
 import { CustomLoadingScreen } from '../views/custom-loading-widget';
 import './custom-alert-dialog.css';
@@ -151,7 +151,10 @@ export function CustomAlert({
 
 function DialogPage({ entry }: { entry: DialogEntry }) {
   const titleId = useId();
+  const dialogRef = useRef<HTMLDivElement>(null);
   const closeThis = () => dialogs.close(entry.id);
+  // The dialog is modal: the keyboard must not keep acting on the control that opened it.
+  useEffect(() => dialogRef.current?.focus(), []);
   return (
     <div className="custom-dialog-page" data-closing={entry.closing || undefined}>
       <button
@@ -160,7 +163,14 @@ function DialogPage({ entry }: { entry: DialogEntry }) {
         aria-label="Barrier"
         onClick={closeThis}
       />
-      <div className="custom-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        ref={dialogRef}
+        className="custom-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
         <CustomAlert {...entry.alert} onClose={closeThis} titleId={titleId} />
       </div>
     </div>
