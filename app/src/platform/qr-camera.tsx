@@ -116,25 +116,31 @@ class CameraSession implements QrCameraController {
   async run(): Promise<void> {
     let firstFrame = true;
     const detector = await this.detector;
+    // The frame already shown is read at once; after that, each new frame as it arrives.
     while (!this.disposed) {
-      await nextFrame(this.video);
-      if (this.disposed) return;
-      if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) continue;
-      if (firstFrame) {
-        firstFrame = false;
-        performance.mark('qr-camera-first-decode');
-      }
-      let codes: readonly DetectedCode[];
-      try {
-        codes = await detector.detect(this.video);
-      } catch {
-        continue;
-      }
-      for (const code of codes) {
-        if (this.disposed) return;
-        for (const listener of [...this.listeners]) {
-          listener({ code: code.rawValue === '' ? null : code.rawValue });
+      if (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        if (firstFrame) {
+          firstFrame = false;
+          performance.mark('qr-camera-first-decode');
         }
+        await this.read(detector);
+        if (this.disposed) return;
+      }
+      await nextFrame(this.video);
+    }
+  }
+
+  private async read(detector: CodeDetector): Promise<void> {
+    let codes: readonly DetectedCode[];
+    try {
+      codes = await detector.detect(this.video);
+    } catch {
+      return;
+    }
+    for (const code of codes) {
+      if (this.disposed) return;
+      for (const listener of [...this.listeners]) {
+        listener({ code: code.rawValue === '' ? null : code.rawValue });
       }
     }
   }
