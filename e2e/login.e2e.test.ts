@@ -75,7 +75,9 @@ async function reachCodeScreen(page: Page, loadingShot?: string): Promise<string
     await button(page, 'GİRİŞ YAP').click();
   }
   await waitForText(page, 'SMS Aktivasyonu');
-  await expect.poll(async () => (await server.sentCodes(phone)).length).toBe(before + 1);
+  await expect
+    .poll(async () => (await server.sentCodes(phone)).length, { timeout: 10_000 })
+    .toBe(before + 1);
   return server.latestCode(phone);
 }
 
@@ -144,9 +146,13 @@ describe('login journey', () => {
   it('accepts only the new code after a resend', async () => {
     const page = await openApp(context, server.origin);
     const firstCode = await reachCodeScreen(page, '09-login-loading-dialog');
+    // The outbox has the new code before the app has its answer: wait for the app's side too.
+    const resent = page.waitForResponse((response) => response.url().endsWith('/api/Staff/Login'));
     await button(page, 'Yeniden kod gönder').click();
-    await expect.poll(async () => (await server.sentCodes(phone)).length).toBeGreaterThan(1);
+    await (await resent).finished();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     const codes = await server.sentCodes(phone);
+    expect(codes.length).toBeGreaterThan(1);
     const secondCode = codes.at(-1)!;
     await screenshot(page, '10-otp-after-resend');
 

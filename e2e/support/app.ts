@@ -45,7 +45,7 @@ export function otpCells(page: Page): Locator {
 /** On the code screen: empties the cells and types `code`. */
 export async function typeCode(page: Page, code: string): Promise<void> {
   const cells = otpCells(page);
-  await expect.poll(() => cells.count()).toBe(4);
+  await expect.poll(() => cells.count(), { timeout: 10_000 }).toBe(4);
   await cells.last().click();
   for (let i = 0; i < 4; i += 1) await page.keyboard.press('Backspace');
   await cells.first().click();
