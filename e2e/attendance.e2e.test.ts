@@ -153,9 +153,21 @@ describe('attendance journey', () => {
     await screenshot(page, 'attendance-02-home-entry');
   });
 
-  it('records the exit a minute later', async () => {
+  it('records the exit a minute later, showing the loading view while the server answers', async () => {
     clock.advance(61_000);
-    await scan();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/api/QR/Read', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await visibleText(page, 'QR OKUT').click();
+    await page.getByRole('progressbar').locator('visible=true').first().waitFor();
+    expect(await page.locator('video').count()).toBe(0);
+    await screenshot(page, 'attendance-03a-scanner-reading');
+    release();
+    await context.unroute('**/api/QR/Read');
+    await waitForText(page, 'QR OKUT');
     const [entry, exit] = await movementTimes(first.id);
     await expect.poll(() => box('Çıkış').innerText()).toContain(exit);
     expect(await box('Giriş').innerText()).toContain(entry);
