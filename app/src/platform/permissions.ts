@@ -26,17 +26,28 @@ export function outcomeOfNativeState(state: PermissionState | 'limited'): Permis
 
 export async function requestLocationPermission(): Promise<PermissionOutcome> {
   if (native) {
-    const status = await Geolocation.requestPermissions({ permissions: ['location'] });
-    if (status.location === 'granted' || status.coarseLocation === 'granted') return 'granted';
-    return outcomeOfNativeState(status.location);
+    try {
+      const status = await Geolocation.requestPermissions({ permissions: ['location'] });
+      if (status.location === 'granted' || status.coarseLocation === 'granted') return 'granted';
+      return outcomeOfNativeState(status.location);
+    } catch {
+      // The plugin rejects instead of answering when the phone's location services are off:
+      // like a restricted permission, nothing the app asks can grant it.
+      return 'permanentlyDenied';
+    }
   }
   return requestBrowserLocation();
 }
 
 export async function requestCameraPermission(): Promise<PermissionOutcome> {
   if (native) {
-    const status = await Camera.requestPermissions({ permissions: ['camera'] });
-    return outcomeOfNativeState(status.camera);
+    try {
+      const status = await Camera.requestPermissions({ permissions: ['camera'] });
+      return outcomeOfNativeState(status.camera);
+    } catch {
+      // A phone without a usable camera rejects the request.
+      return 'permanentlyDenied';
+    }
   }
   return requestBrowserCamera();
 }
