@@ -2,12 +2,14 @@ import { act, render, waitFor } from '@testing-library/react';
 import type { QrCameraController, QrOverlayShape } from './qr-camera';
 
 const ponyfill = vi.hoisted(() => ({
+  fails: false,
   created: 0,
   locateFile: null as null | ((path: string, prefix: string) => string),
 }));
 vi.mock('barcode-detector/ponyfill', () => ({
   BarcodeDetector: class {
     constructor() {
+      if (ponyfill.fails) throw new TypeError('no WebAssembly');
       ponyfill.created += 1;
     }
     detect() {
@@ -41,6 +43,7 @@ function fakeStream() {
 async function freshModule() {
   vi.resetModules();
   ponyfill.created = 0;
+  ponyfill.fails = false;
   ponyfill.locateFile = null;
   return import('./qr-camera');
 }
@@ -148,6 +151,26 @@ describe('camera view', () => {
     view.unmount();
     await act(async () => grant(stream));
     expect(track.stop).toHaveBeenCalled();
+  });
+
+  it('tells the developer log when the code reader cannot be loaded', async () => {
+    const { stream } = fakeStream();
+    stubCamera(() => Promise.resolve(stream));
+    const { QrCameraView } = await freshModule();
+    const { setLogSinks } = await import('./log');
+    ponyfill.fails = true;
+    const lines: string[] = [];
+    const restore = setLogSinks({ developer: (line) => lines.push(line) });
+    try {
+      render(
+        <QrCameraView overlay={overlay} onPermissionSet={vi.fn()} onQRViewCreated={vi.fn()} />,
+      );
+      await waitFor(() =>
+        expect(lines).toEqual(['qr-camera: the code reader could not be loaded (TypeError)']),
+      );
+    } finally {
+      restore();
+    }
   });
 
   it('reports a refused camera', async () => {

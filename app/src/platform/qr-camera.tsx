@@ -1,4 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { developerLog } from './log';
 
 /** One code read by the camera; `code` is null when the reader found a symbol without text. */
 export interface QrScanResult {
@@ -76,6 +77,10 @@ export function loadQrDetector(): Promise<CodeDetector> {
   return detectorPromise;
 }
 
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
 function nextFrame(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => {
     if (typeof video.requestVideoFrameCallback === 'function') {
@@ -89,6 +94,7 @@ function nextFrame(video: HTMLVideoElement): Promise<void> {
 class CameraSession implements QrCameraController {
   private readonly listeners = new Set<(result: QrScanResult) => void>();
   private disposed = false;
+  private failureLogged = false;
 
   constructor(
     private readonly stream: MediaStream,
@@ -134,7 +140,13 @@ class CameraSession implements QrCameraController {
     let codes: readonly DetectedCode[];
     try {
       codes = await detector.detect(this.video);
-    } catch {
+    } catch (error) {
+      // A frame the reader cannot take is skipped; a reader that fails on every frame would
+      // otherwise leave the camera running with nothing said anywhere.
+      if (!this.failureLogged) {
+        this.failureLogged = true;
+        developerLog(`qr-camera: reading a frame failed (${errorName(error)})`);
+      }
       return;
     }
     for (const code of codes) {
@@ -207,7 +219,9 @@ export function QrCameraView({ overlay, onQRViewCreated, onPermissionSet }: QrCa
       }
       session = new CameraSession(stream, video, detector);
       callbacks.current.onQRViewCreated(session);
-      void session.run().catch(() => undefined);
+      void session.run().catch((error: unknown) => {
+        developerLog(`qr-camera: the code reader could not be loaded (${errorName(error)})`);
+      });
     })();
 
     return () => {
