@@ -274,6 +274,13 @@ describe('attendance journey', () => {
     await waitForText(page, shownDay(other));
     await waitForText(page, NO_RECORDS);
 
+    // The browser's back closes the calendar, and only the calendar.
+    await page.getByRole('button', { name: /^Gün seç/ }).click();
+    await calendar.waitFor();
+    await page.goBack();
+    await calendar.waitFor({ state: 'detached' });
+    await waitForText(page, shownDay(other));
+
     await page.getByRole('button', { name: /^Gün seç/ }).click();
     await calendar.waitFor();
     await button(page, 'Tamam').click();
