@@ -106,7 +106,11 @@ try {
     const before = arrivals.length;
     await qrButton.click();
     await page.locator('video').waitFor({ state: 'attached' });
-    while (arrivals.length === before) await new Promise((resolve) => setTimeout(resolve, 5));
+    const deadline = Date.now() + 30_000;
+    while (arrivals.length === before) {
+      if (Date.now() > deadline) throw new Error('no reading reached the server within 30 s');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     const arrived = arrivals[before];
     await page.locator('video').waitFor({ state: 'detached' });
     await qrButton.waitFor();
