@@ -101,8 +101,6 @@ beforeAll(async () => {
   server = await startServer({
     now: clock.now,
     policy: { doublePunchSeconds: 60, deviceBinding: true, defaultRadiusMeters: 150 },
-    // A build of one's own, when the shared one is being rebuilt by other work.
-    ...(process.env.E2E_APP_DIST ? { appDir: process.env.E2E_APP_DIST } : {}),
   });
   await addDivision(server.app, { ...workplace, name: 'Merkez' });
   for (const staff of [first, second]) {
