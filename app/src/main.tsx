@@ -10,7 +10,6 @@ import { Bloc } from './platform/bloc';
 import { developerLog } from './platform/log';
 import { registerServiceWorker } from './platform/service-worker';
 import { hideSplash } from './platform/splash';
-import { applyTheme } from './platform/theme';
 import { SimpleBlocObserver } from './simple-bloc-observer';
 import { SharedPreferencesHelper } from './utils/settings/shared-pref/shared-pref';
 
@@ -28,7 +27,6 @@ async function main(): Promise<void> {
   if (!container) throw new Error('index.html has no #root element');
   // Material style on every platform, and Turkish texts wherever the toolkit shows its own.
   setupIonicReact({ mode: 'md', backButtonText: 'Geri' });
-  applyTheme();
   // The launch splash stays up until the service address screen takes it away.
   let sharedPreferencesHelper: SharedPreferencesHelper;
   try {

@@ -1,5 +1,5 @@
 import { argbFromHex, hexFromArgb, Hct } from '@material/material-color-utilities';
-import { applyTheme, themeVariables } from './theme';
+import { themeVariables } from './theme';
 
 function luminance(hex: string): number {
   const argb = argbFromHex(hex);
@@ -34,11 +34,7 @@ describe('theme', () => {
     },
   );
 
-  it('carries the accent red unchanged and puts every variable on the document', () => {
+  it('carries the accent red unchanged', () => {
     expect(variables['--halvik-accent']).toBe(hexFromArgb(0xffc30f0a));
-    applyTheme();
-    for (const [name, value] of Object.entries(variables)) {
-      expect(document.documentElement.style.getPropertyValue(name)).toBe(value);
-    }
   });
 });

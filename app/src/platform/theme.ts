@@ -40,7 +40,10 @@ function ionicColor(name: string, base: number, contrast: number): Record<string
   };
 }
 
-/** The CSS custom properties that carry the scheme into Ionic's components and our own styles. */
+/**
+ * The CSS custom properties that carry the scheme into Ionic's components and our own styles.
+ * The build computes them once (vite-plugins/theme.ts) and writes them into the page.
+ */
 export function themeVariables(scheme: DynamicScheme = lightScheme()): Record<string, string> {
   return {
     ...ionicColor('primary', scheme.primary, scheme.onPrimary),
@@ -60,11 +63,4 @@ export function themeVariables(scheme: DynamicScheme = lightScheme()): Record<st
     '--halvik-outline': hexFromArgb(scheme.outline),
     '--halvik-surface-container': hexFromArgb(scheme.surfaceContainer),
   };
-}
-
-/** Writes the theme onto the document root so every page and overlay inherits it. */
-export function applyTheme(target: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeVariables())) {
-    target.style.setProperty(name, value);
-  }
 }
