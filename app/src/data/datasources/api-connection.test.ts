@@ -16,8 +16,17 @@ describe('headers', () => {
     setServiceCredentials({ username, password });
     expect(headers()).toEqual({
       Authorization: authorization,
-      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Type': 'application/json',
     });
+  });
+
+  it('hands every call the same map while the credentials stay the same', () => {
+    setServiceCredentials({ username: 'servis', password: 'gizli' });
+    const first = headers();
+    expect(headers()).toBe(first);
+    setServiceCredentials({ username: 'servis', password: 'yeni' });
+    expect(headers()).not.toBe(first);
+    expect(decodeBasic(headers().Authorization)).toBe('servis:yeni');
   });
 
   it('encodes credentials with Turkish letters as UTF-8 before Base64', () => {

@@ -62,7 +62,10 @@ function networkDetail(error: unknown): string {
 
 async function send(url: URL, body: string): Promise<Response> {
   try {
-    return await fetch(url, { method: 'POST', headers: headers(), body });
+    const fixed = headers();
+    // The body goes out as UTF-8 text, which the content type says, as an HTTP client would.
+    const sent = { ...fixed, 'Content-Type': `${fixed['Content-Type']}; charset=utf-8` };
+    return await fetch(url, { method: 'POST', headers: sent, body });
   } catch (error) {
     throw new SocketException(networkDetail(error));
   }
