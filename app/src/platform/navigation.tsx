@@ -38,6 +38,7 @@ export class PageStack {
   private readonly blockers = new Map<number, number>();
   private readonly interceptors: BackInterceptor[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly replaceListeners = new Set<() => void>();
 
   constructor(root: ReactNode) {
     this.pages = [this.entry(root, () => {})];
@@ -64,6 +65,13 @@ export class PageStack {
 
   replaceAll(element: ReactNode): void {
     this.update([this.entry(element, () => {})]);
+    for (const listener of [...this.replaceListeners]) listener();
+  }
+
+  /** Called after each `replaceAll`: what was shown above the old pages goes with them. */
+  onReplaceAll(listener: () => void): () => void {
+    this.replaceListeners.add(listener);
+    return () => this.replaceListeners.delete(listener);
   }
 
   pop(): boolean {
@@ -226,6 +234,12 @@ export function useBackBlocker(): void {
 export function useBackInterceptor(interceptor: BackInterceptor): void {
   const stack = useStack();
   useEffect(() => stack.intercept(interceptor), [stack, interceptor]);
+}
+
+/** Calls `listener` each time the whole history is replaced. */
+export function useHistoryReplaced(listener: () => void): void {
+  const stack = useStack();
+  useEffect(() => stack.onReplaceAll(listener), [stack, listener]);
 }
 
 /** True while the calling page is the top one (covered pages stay mounted). */

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useSyncExternalStore } from 'react';
-import { useBackInterceptor } from '../../platform/navigation';
+import { useBackInterceptor, useHistoryReplaced } from '../../platform/navigation';
 import { CustomLoadingScreen } from '../views/custom-loading-widget';
 import './custom-alert-dialog.css';
 
@@ -92,7 +92,7 @@ export function showCustomDialog(alert: CustomAlertProps): DialogHandle {
   return dialogs.open(alert);
 }
 
-/** Removes every dialog at once (a test's clean-up; the app itself never needs it). */
+/** Removes every dialog at once, without the closing animation. */
 export function clearDialogs(): void {
   dialogs.clear();
 }
@@ -177,10 +177,15 @@ function DialogPage({ entry }: { entry: DialogEntry }) {
   );
 }
 
-/** Draws the open dialogs above every page; the back action closes the top one first. */
+/**
+ * Draws the open dialogs above every page; the back action closes the top one first. Dialogs are
+ * part of the history: replacing the whole history removes them too, so that no loading dialog
+ * outlives the screen that would have closed it.
+ */
 export function DialogHost() {
   const entries = useSyncExternalStore(dialogs.subscribe, () => dialogs.snapshot);
   useBackInterceptor(useCallback(() => dialogs.closeTop(), []));
+  useHistoryReplaced(useCallback(() => dialogs.clear(), []));
   return (
     <>
       {entries.map((entry) => (

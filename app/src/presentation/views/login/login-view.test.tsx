@@ -107,6 +107,18 @@ describe('LoginView', () => {
     expect(screen.queryByText('GSM numaranızı doğrulayınız.')).not.toBeInTheDocument();
   });
 
+  it('leaves no loading dialog over the home screen when the stored staff member is found during a login', async () => {
+    const { world, field } = await showLogin({ serviceInfo: address, loginInfo: '7' });
+    await waitFor(() => expect(world.repo.calls('getUserById')).toHaveLength(1));
+    await logIn(world, field);
+    expect(screen.getByRole('dialog', { name: 'Giriş yapılıyor...' })).toBeInTheDocument();
+    await act(() => world.repo.answer('getUserById', loginAnswer('', 7, 'Mehmet Kaya')));
+    expect(await screen.findByText('Ana sayfa: Mehmet Kaya')).toBeVisible();
+    await act(() => world.repo.answer('login', loginAnswer('1234')));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByText('SMS Aktivasyonu')).not.toBeInTheDocument();
+  });
+
   it('stays silent when the stored staff member cannot be found', async () => {
     const { world } = await showLogin({ serviceInfo: address, loginInfo: '7' });
     await waitFor(() => expect(world.repo.calls('getUserById')).toHaveLength(1));
