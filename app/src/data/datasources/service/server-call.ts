@@ -103,9 +103,9 @@ function decodeJson(text: string): JsonMap {
   return value;
 }
 
-async function post(baseAddress: string, path: string, body: string): Promise<Answer> {
+async function post(baseAddress: string, path: string, body: () => string): Promise<Answer> {
   const url = serverUrl(baseAddress, path);
-  const response = await send(url, body);
+  const response = await send(url, body());
   let bytes: ArrayBuffer;
   try {
     bytes = await response.arrayBuffer();
@@ -127,17 +127,16 @@ function failureText(error: unknown): string {
  * failure on the way is logged and becomes an `ErrorModel` with code 500 and the error's text.
  */
 export async function serverCall<T>(
-  name: string,
   baseAddress: string,
   path: string,
   body: () => string,
   read: (answer: Answer) => T | ErrorModel,
 ): Promise<T | ErrorModel> {
   try {
-    return read(await post(baseAddress, path, body()));
+    return read(await post(baseAddress, path, body));
   } catch (error) {
     const message = failureText(error);
-    developerLog(`${name}: ${message}`);
+    developerLog(message);
     return ErrorModel.of(500, message);
   }
 }

@@ -2,6 +2,7 @@
 import { ErrorModel } from '../../../domain/models/error/error-model';
 import { PersonModel, RCurrents } from '../../../domain/models/login/login-model';
 import { QrModel } from '../../../domain/models/scan-qr/qr-model';
+import { QRModelDTO, Request } from '../../../domain/models/scan-qr/scan-qr-model';
 import { setLogSinks } from '../../../platform/log';
 import {
   type AnswerServer,
@@ -115,9 +116,7 @@ describe.each(serviceCalls)('$name', ({ path, body, call, isSuccess }) => {
       server.answer(answer);
       const value = await call(services, server.baseAddress);
       expectFailure(value, 500, message);
-      expect(logged).toHaveLength(1);
-      expect(logged[0]).toContain(message);
-      expect(logged[0]).not.toContain('geheim');
+      expect(logged).toEqual([message]);
     },
   );
 
@@ -364,6 +363,17 @@ describe('scanQr', () => {
     server.answer(jsonAnswer({ Result: null }));
     const value = await services.scanQr(sampleReading, server.baseAddress);
     expect(value).toEqual(new QrModel({}));
+  });
+
+  it('checks the server address before it writes the reading', async () => {
+    const unwritable = new QRModelDTO({
+      request: new Request({ ...sampleReading.request, distance: NaN }),
+    });
+    expectFailure(
+      await services.scanQr(unwritable, ''),
+      500,
+      'FormatException: the server address is not an absolute URL',
+    );
   });
 
   it('fails with code 500 when the stored movement has a wrong type', async () => {

@@ -28,7 +28,6 @@ function staffRequest(staffId: number, extra: Record<string, unknown> = {}): () 
 export class Services {
   login(phoneNumber: string, baseAddress: string): Promise<PersonModel | ErrorModel> {
     return serverCall(
-      'login',
       baseAddress,
       '/api/Staff/Login',
       envelope({ phoneNumber, divison: '00' }),
@@ -46,7 +45,6 @@ export class Services {
 
   getUserById(staffId: number, baseAddress: string): Promise<PersonModel | ErrorModel> {
     return serverCall(
-      'getUserById',
       baseAddress,
       '/api/Currents/GetByPk',
       staffRequest(staffId),
@@ -68,7 +66,6 @@ export class Services {
     baseAddress: string,
   ): Promise<MovementSummary[] | ErrorModel> {
     return serverCall(
-      'listRecords',
       baseAddress,
       '/api/Dash/LastFiveRecord',
       staffRequest(staffId, { date }),
@@ -84,7 +81,6 @@ export class Services {
     baseAddress: string,
   ): Promise<MovementRecord[] | ErrorModel> {
     return serverCall(
-      'getRecordByDate',
       baseAddress,
       '/api/Dash/DayRecord',
       staffRequest(staffId, { date }),
@@ -94,7 +90,6 @@ export class Services {
 
   scanQr(request: QRModelDTO, baseAddress: string): Promise<QrModel | ErrorModel> {
     return serverCall(
-      'scanQr',
       baseAddress,
       '/api/QR/Read',
       () => request.toJson(),
