@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import type { PersonModel } from '../../domain/models/login/login-model';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
@@ -21,6 +13,7 @@ import { GetRecordByDate } from '../bloc/record-bloc/record-event';
 import { GetRecordByDateLoading, type RecordState } from '../bloc/record-bloc/record-state';
 import { CustomDrawer } from '../widgets/custom-drawer';
 import { DatePickerSheet } from '../widgets/date-picker';
+import { IonMenuButton } from '../widgets/ionic/menu';
 import { CustomLoadingScreen } from './custom-loading-widget';
 import { MovementHeader, MovementRows } from './movement-list';
 import { dayRows } from './movement-rows';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonContent, IonIcon, IonItem, IonList, IonMenu } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonList } from '@ionic/react';
 import { calendarOutline, homeOutline, logOutOutline } from 'ionicons/icons';
 import type { PersonModel } from '../../domain/models/login/login-model';
 import { useBloc } from '../../platform/bloc';
@@ -8,9 +8,9 @@ import { RecordBloc } from '../bloc/record-bloc/record-bloc';
 import { ResetRecords } from '../bloc/record-bloc/record-event';
 import { SharedPrefBloc } from '../bloc/shared-pref-bloc/shared-pref-bloc';
 import { SetLoginInfo } from '../bloc/shared-pref-bloc/shared-pref-event';
-import { HomeView } from '../views/home/home-view';
+import { LazyHomeView, LazyRecordByIdView } from '../views/lazy-views';
 import { LoginView } from '../views/login/login-view';
-import { RecordByIdView } from '../views/record-by-date-view';
+import { IonMenu } from './ionic/menu';
 
 /** The stored staff identifier that means nobody is logged in. */
 const LOGGED_OUT = 0;
@@ -43,12 +43,12 @@ export function CustomDrawer({
     {
       icon: homeOutline,
       text: 'Anasayfa',
-      onTap: () => navigator.replaceAll(<HomeView personModel={personModel} />),
+      onTap: () => navigator.replaceAll(<LazyHomeView personModel={personModel} />),
     },
     {
       icon: calendarOutline,
       text: 'Giriş ve çıkış bilgileri',
-      onTap: () => navigator.replaceAll(<RecordByIdView personModel={personModel} />),
+      onTap: () => navigator.replaceAll(<LazyRecordByIdView personModel={personModel} />),
     },
     { icon: logOutOutline, text: 'Çıkış', onTap: logOut },
   ];

@@ -1,11 +1,6 @@
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
-import {
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
-} from '@ionic/react';
+import { IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from './ionic/segment';
 
 const SELECTED_LABEL = '#660903';
 const OTHER_LABEL = '#000000';

@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useId, useRef } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import type { PersonModel } from '../../../domain/models/login/login-model';
 import { useBloc, useBlocState } from '../../../platform/bloc';
@@ -23,8 +15,9 @@ import {
 } from '../../bloc/record-bloc/record-state';
 import { CustomDrawer } from '../../widgets/custom-drawer';
 import { CustomTabbar } from '../../widgets/custom-tabbar';
-import { QRViewExample } from '../../widgets/qr-scanner';
+import { IonMenuButton } from '../../widgets/ionic/menu';
 import { CustomLoadingScreen } from '../custom-loading-widget';
+import { LazyQRViewExample } from '../lazy-views';
 import { MovementHeader, MovementRows } from '../movement-list';
 import {
   NO_TIME,
@@ -109,7 +102,7 @@ export function HomeView({ personModel }: { personModel: PersonModel }) {
   const openScanner = async () => {
     if (scannerOpen.current) return;
     scannerOpen.current = true;
-    await navigator.push(<QRViewExample personModel={personModel} />);
+    await navigator.push(<LazyQRViewExample personModel={personModel} />);
     scannerOpen.current = false;
     if (mounted.current) reload();
   };

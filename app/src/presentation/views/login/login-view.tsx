@@ -24,8 +24,7 @@ import {
 } from '../../widgets/custom-alert-dialog';
 import { CustomTextField, useTextController } from '../../widgets/custom-text-field';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { HomeView } from '../home/home-view';
-import { OtpView } from './otp-view';
+import { LazyHomeView, LazyOtpView } from '../lazy-views';
 import { runPermissionSequence } from './permission-sequence';
 import { ServiceInfoView } from './service-info-view';
 import './login-screens.css';
@@ -81,7 +80,7 @@ export function LoginView() {
       loadingDialog.current = showCustomDialog(loggingIn);
     } else if (state instanceof LoginInitial) {
       closeLoadingDialog();
-      void navigator.push(<OtpView phoneNumber={phoneDigits.current} />);
+      void navigator.push(<LazyOtpView phoneNumber={phoneDigits.current} />);
     } else if (state instanceof LoginFailed) {
       closeLoadingDialog();
       showCustomDialog({
@@ -90,13 +89,19 @@ export function LoginView() {
         type: CustomAlertType.warning,
       });
     } else if (state instanceof GetUserByIdInitial) {
-      navigator.replaceAll(<HomeView personModel={state.personModel} />);
+      navigator.replaceAll(<LazyHomeView personModel={state.personModel} />);
     }
   });
 
   useEffect(() => {
     sharedPrefBloc.add(new GetLoginInfo());
   }, [sharedPrefBloc]);
+
+  // Whichever way the login goes, one of these screens comes next.
+  useEffect(() => {
+    LazyOtpView.preload();
+    LazyHomeView.preload();
+  }, []);
 
   const logIn = () => {
     const digits = phone.text.replace(/[^0-9]/g, '');

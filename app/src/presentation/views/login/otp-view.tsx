@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInputOtp,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -23,7 +22,8 @@ import {
   type CustomAlertProps,
   type DialogHandle,
 } from '../../widgets/custom-alert-dialog';
-import { HomeView } from '../home/home-view';
+import { IonInputOtp } from '../../widgets/ionic/input-otp';
+import { LazyHomeView } from '../lazy-views';
 import './login-screens.css';
 
 export const CODE_LENGTH = 4;
@@ -106,7 +106,7 @@ export function OtpView({ phoneNumber }: { phoneNumber: string }) {
       }
       sharedPrefBloc.add(new SetLoginInfo(staffId));
       closeLoadingDialog();
-      navigator.replaceAll(<HomeView personModel={state.personModel} />);
+      navigator.replaceAll(<LazyHomeView personModel={state.personModel} />);
     } else if (state instanceof OTPFailed) {
       closeLoadingDialog();
       showCustomDialog(wrongCode);
