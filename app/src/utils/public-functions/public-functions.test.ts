@@ -176,10 +176,13 @@ describe('splitQrInfo', () => {
     expect(splitQrInfo(text)).toEqual(parts);
   });
 
-  it.each(['A1-41.0', 'A1', '', 'A1--41.0,29.0'])(
-    'fails with an index-out-of-range failure for %j',
-    (text) => {
-      expect(() => splitQrInfo(text)).toThrow(RangeError);
-    },
-  );
+  it.each([
+    ['A1-41.0', 'longitude'],
+    ['A1', 'coordinates'],
+    ['', 'coordinates'],
+    ['A1--41.0,29.0', 'longitude'],
+  ])('fails with an index-out-of-range failure for %j, naming the missing %s', (text, what) => {
+    expect(() => splitQrInfo(text)).toThrow(RangeError);
+    expect(() => splitQrInfo(text)).toThrow(new RegExp(`^the QR text has no ${what} `));
+  });
 });

@@ -91,7 +91,7 @@ export async function getDeviceInfo(): Promise<[string, string, string]> {
 function partAt(parts: readonly string[], index: number, what: string): string {
   const part = parts[index];
   if (part === undefined) {
-    throw new RangeError(`RangeError: the QR text has no ${what} (index ${index} out of range)`);
+    throw new RangeError(`the QR text has no ${what} (index ${index} out of range)`);
   }
   return part;
 }
