@@ -73,7 +73,7 @@ async function send(url: URL, body: string): Promise<Response> {
 
 function charsetOf(contentType: string | null): string {
   const named = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
-  return named?.[1] ?? named?.[2] ?? 'utf-8';
+  return named?.[1] || named?.[2] || 'utf-8';
 }
 
 /** JSON is UTF-8, so an answer is read as UTF-8 unless its content type names another charset. */

@@ -146,6 +146,7 @@ describe('answer charset', () => {
   it.each([
     ['no charset, read as UTF-8', 'application/json', utf8],
     ['no content type at all, read as UTF-8', null, utf8],
+    ['an empty charset, read as UTF-8', 'application/json; charset=', utf8],
     ['ISO-8859-1 named', 'application/json; charset=ISO-8859-1', latin1],
     ['a quoted charset', 'application/json; charset="latin1"', latin1],
     ['UTF-8 named in capitals', 'application/json;charset=UTF-8', utf8],
