@@ -11,10 +11,18 @@ export function isExactly<T>(value: unknown, type: Class<T>): value is T {
   );
 }
 
-/** The class name of `value` for an error message, never its content. */
-export function kindOf(value: unknown): string {
+/**
+ * The kind of `value` for an error message, never its content. A minified build renames classes,
+ * so the classes an answer is expected to be are named by the keys of `known`.
+ */
+export function kindOf(
+  value: unknown,
+  known: Readonly<Record<string, Class<unknown>>> = {},
+): string {
   if (value === null) return 'null';
   if (typeof value !== 'object') return typeof value;
   if (Array.isArray(value)) return 'a list';
+  const named = Object.entries(known).find(([, type]) => isExactly(value, type));
+  if (named) return named[0];
   return value.constructor?.name ?? 'an object';
 }

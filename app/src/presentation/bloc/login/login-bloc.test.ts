@@ -181,18 +181,26 @@ describe('LoginBloc', () => {
     });
 
     it.each([
-      ['an error answer', ErrorModel.of(500, 'SocketException: Connection refused')],
-      ['an answer of neither kind', null],
+      ['an error answer', ErrorModel.of(500, 'SocketException: Connection refused'), 'ErrorModel'],
+      ['an answer of neither kind', null, 'null'],
     ])(
       'reports %s to the observer as a type failure, emits nothing and keeps the old code',
-      async (_case, answer) => {
+      async (_case, answer, kind) => {
         const errors = captureBlocErrors();
         const { repo, bloc, states } = await loggedIn(person('1234'));
         bloc.add(new Login('5321234567', true));
-        await repo.answerUnchecked('login', answer);
+        // A minified build renames the record classes; the log still names the kind of answer.
+        const name = Object.getOwnPropertyDescriptor(ErrorModel, 'name')!;
+        Object.defineProperty(ErrorModel, 'name', { ...name, value: 'i3' });
+        try {
+          await repo.answerUnchecked('login', answer);
+        } finally {
+          Object.defineProperty(ErrorModel, 'name', name);
+        }
         expect(states).toEqual([]);
         expect(errors).toHaveLength(1);
         expect(errors[0]).toBeInstanceOf(TypeError);
+        expect(String(errors[0])).toContain(`answered with ${kind},`);
         expect(String(errors[0])).not.toContain('Connection refused');
 
         bloc.add(new OTPLogin('1234'));

@@ -76,7 +76,9 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   private async sendAgain(event: Login, emit: (state: LoginState) => void): Promise<void> {
     const answer = await this.repo.login(this.prefs.getServiceInfo(), event.phoneNumber);
     if (!isExactly(answer, PersonModel)) {
-      throw new TypeError(`the repeated login answered with ${kindOf(answer)}, not PersonModel`);
+      throw new TypeError(
+        `the repeated login answered with ${kindOf(answer, { ErrorModel })}, not PersonModel`,
+      );
     }
     emit(new SendAgainLogin(answer));
   }
