@@ -1,8 +1,14 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig } from './config.js';
-import { InputError, parseDivision, parseStaff, divisionCode } from './cli/admin-input.js';
+import {
+  InputError,
+  isPhoneNumber,
+  parseDivision,
+  parseStaff,
+  divisionCode,
+} from './cli/admin-input.js';
 import { csvLine, detectDelimiter, parseCsv } from './cli/csv.js';
 import { timesheet, timesheetCsv } from './cli/timesheet.js';
 import { isCalendarDay } from './policy/local-time.js';
@@ -63,6 +69,29 @@ async function writeStaff(store: Store, rows: NewStaff[]): Promise<void> {
   }
 }
 
+/** A header names its columns: neither its id nor its phone reads as data. */
+const isHeaderRow = (fields: string[]): boolean =>
+  !/^\s*\d+\s*$/.test(fields[0] ?? '') && !isPhoneNumber(fields[2] ?? '');
+
+/** Runs a file write, turning the system's failure into a message for the administrator. */
+async function writingTo<T>(path: string, write: () => T | Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    throw new InputError(`cannot write ${path}${typeof code === 'string' ? ` (${code})` : ''}`);
+  }
+}
+
+const realPath = (path: string): string => (existsSync(path) ? realpathSync(path) : path);
+
+/** The database file or one of SQLite's files beside it. */
+function isDatabaseFile(target: string, databasePath: string): boolean {
+  const database = realPath(databasePath);
+  const candidate = realPath(target);
+  return ['', '-wal', '-shm', '-journal'].some((suffix) => candidate === database + suffix);
+}
+
 function args(rest: string[], min: number, max: number): string[] {
   if (rest.length < min || rest.length > max) throw new UsageError();
   return rest;
@@ -73,7 +102,7 @@ async function run(
   rest: string[],
   store: Store,
   io: CliIo,
-  defaultRadius: number,
+  config: { defaultRadius: number; databasePath: string },
 ) {
   const file = (name: string) => resolve(io.cwd, name);
   switch (command) {
@@ -89,7 +118,7 @@ async function run(
         string,
         string?,
       ];
-      const division = parseDivision(code, name, lat, lon, radius, defaultRadius);
+      const division = parseDivision(code, name, lat, lon, radius, config.defaultRadius);
       if (await store.getDivision(division.code))
         throw new InputError(`division "${division.code}" already exists`);
       await store.addDivision(division);
@@ -105,12 +134,15 @@ async function run(
       return;
     case 'division-qr': {
       const [code, target] = args(rest, 1, 2) as [string, string?];
+      if (target !== undefined && !/\.(png|svg)$/i.test(target)) {
+        throw new InputError('a QR image file must end in .png or .svg');
+      }
       const division = await store.getDivision(divisionCode(code));
       if (!division) throw new InputError(`division "${code}" does not exist`);
       const text = workplaceQrText(division);
       io.out(text);
       if (target !== undefined) {
-        await writeQrImage(text, file(target));
+        await writingTo(file(target), () => writeQrImage(text, file(target)));
         io.out(`written to ${file(target)}`);
       }
       return;
@@ -145,8 +177,14 @@ async function run(
       } catch {
         throw new InputError(`cannot read ${file(source)}`);
       }
-      const rows = parseCsv(text, detectDelimiter(text));
-      if (rows[0] && !/^\s*\d+\s*$/.test(rows[0][0] ?? '')) rows.shift();
+      let rows: string[][];
+      try {
+        rows = parseCsv(text, detectDelimiter(text));
+      } catch (error) {
+        throw new InputError(`${source}: ${(error as Error).message}`);
+      }
+      // Only a real header is skipped: a first data row with a bad id must fail the import.
+      if (rows[0] && isHeaderRow(rows[0])) rows.shift();
       const staff = rows.map((fields, index) => {
         if (fields.length !== 4)
           throw new InputError(`row ${index + 1}: expected id,name,phone,division`);
@@ -175,7 +213,11 @@ async function run(
     }
     case 'backup': {
       const [target] = args(rest, 1, 1) as [string];
-      await store.backup(file(target));
+      // SQLite would copy the database onto itself while the server writes to it.
+      if (isDatabaseFile(file(target), config.databasePath)) {
+        throw new InputError(`${file(target)} is the database itself; choose another file`);
+      }
+      await writingTo(file(target), () => store.backup(file(target)));
       io.out(`database copied to ${file(target)}`);
       return;
     }
@@ -188,7 +230,7 @@ async function run(
       const csv = timesheetCsv(timesheet(await store.movementsBetween(from, to), staff));
       if (target === undefined) io.out(csv.trimEnd());
       else {
-        writeFileSync(file(target), csv);
+        await writingTo(file(target), () => writeFileSync(file(target), csv));
         io.out(`timesheet written to ${file(target)}`);
       }
       return;
@@ -209,7 +251,10 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   try {
     const config = loadConfig(io.env, io.cwd);
     store = new SqliteStore(config.databasePath);
-    await run(command, rest, store, io, config.policy.defaultRadiusMeters);
+    await run(command, rest, store, io, {
+      defaultRadius: config.policy.defaultRadiusMeters,
+      databasePath: config.databasePath,
+    });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

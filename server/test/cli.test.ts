@@ -58,6 +58,8 @@ describe('division commands', () => {
     ['a latitude over 90', ['A1', 'x', '91', '29'], 'at most 90'],
     ['a coordinate that is no number', ['A1', 'x', '4l', '29'], 'not a decimal'],
     ['a zero radius', ['A1', 'x', '41', '29', '0'], 'positive'],
+    // The app's reading call refuses control characters, so such a division could never be read.
+    ['a code with a control character', ['A\u00011', 'x', '41', '29'], 'without blanks'],
   ])('refuses %s', async (_name, argv, text) => {
     expect(await cli('add-division', ...argv)).toBe(1);
     expect(err.join('\n')).toContain(text);
@@ -96,6 +98,12 @@ describe('staff commands', () => {
     ['a short phone number', '7,Ayşe,532123456,A1\n', 'row 1: phone'],
     ['a missing field', '7,Ayşe,5321234567\n', 'row 1: expected'],
     ['an id that is no number', '7,Ayşe,5321234567,A1\nx7,Can,5321112233,A1\n', 'row 2: staff id'],
+    [
+      'a first row whose id is no number',
+      'x7,Ayşe,5321234567,A1\n8,Can,5321112233,A1\n',
+      'row 1: staff id',
+    ],
+    ['a quoted field that never ends', '7,"Ayşe,5321234567,A1\n', 'quoted field'],
     ['the same id twice', '7,Ayşe,5321234567,A1\n7,Can,5321112233,A1\n', 'appears twice'],
     [
       'one phone for two staff members',
@@ -149,6 +157,25 @@ describe('staff commands', () => {
     const copy = new Database(join(folder, 'copy', 'backup.db'), { readonly: true });
     expect(copy.prepare('SELECT name FROM staff WHERE id = 7').get()).toEqual({ name: 'Ayşe' });
     copy.close();
+  });
+
+  it('refuses to back up the database onto itself', async () => {
+    await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
+    expect(await cli('backup', 'attendance.db')).toBe(1);
+    expect(err.join('\n')).toContain('the database itself');
+    await withStore(async (store) => expect((await store.getStaff(7))?.name).toBe('Ayşe'));
+  });
+
+  it.each([
+    ['a QR image of an unknown kind', ['division-qr', 'A1', 'a1.txt'], '.png or .svg'],
+    [
+      'a timesheet into a folder that is a file',
+      ['timesheet', '2026-03-01', '2026-03-31', 'attendance.db/sheet.csv'],
+      'cannot write',
+    ],
+  ])('reports %s as an error instead of crashing', async (_name, argv, text) => {
+    expect(await cli(...argv)).toBe(1);
+    expect(err.join('\n')).toContain(text);
   });
 
   it('writes the timesheet for a date range', async () => {

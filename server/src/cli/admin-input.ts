@@ -24,8 +24,11 @@ export function divisionCode(text: string): string {
       'a division code must not contain "-" or ",": the workplace QR code splits there',
     );
   }
-  if (!DIVISION_CODE.test(text)) {
-    throw new InputError('a division code is 1 to 32 characters without blanks');
+  // The reading call measures 32 in UTF-16 units, the pattern in characters; both must hold.
+  if (!DIVISION_CODE.test(text) || text.length > 32) {
+    throw new InputError(
+      'a division code is 1 to 32 characters without blanks or control characters',
+    );
   }
   return text;
 }
@@ -55,9 +58,13 @@ export function parseDivision(
   };
 }
 
+const phoneDigits = (text: string): string => text.replace(/[\s()-]/g, '');
+
+export const isPhoneNumber = (text: string): boolean => PHONE_NUMBER.test(phoneDigits(text));
+
 /** Accepts the usual ways of writing a ten-digit number: blanks, brackets and hyphens are dropped. */
 export function phoneNumber(text: string): string {
-  const digits = text.replace(/[\s()-]/g, '');
+  const digits = phoneDigits(text);
   if (!PHONE_NUMBER.test(digits))
     throw new InputError(`phone "${text}" must have exactly ten digits`);
   return digits;
