@@ -10,8 +10,9 @@ vi.mock('../../../platform/permissions', () => ({
   requestLocationPermission: vi.fn(async () => (calls.push('location'), outcomes.location)),
   requestCameraPermission: vi.fn(async () => (calls.push('camera'), outcomes.camera)),
 }));
+const openAppSettings = vi.hoisted(() => vi.fn());
 vi.mock('../../../platform/app-exit', () => ({
-  openAppSettings: vi.fn(async () => void calls.push('settings')),
+  openAppSettings,
   exitApp: vi.fn(async () => void calls.push('exit')),
 }));
 vi.mock('../../widgets/snack-bar', () => ({
@@ -19,6 +20,7 @@ vi.mock('../../widgets/snack-bar', () => ({
 }));
 vi.mock('../../../platform/log', () => ({
   consoleOutput: vi.fn((text: string) => void calls.push(`console: ${text}`)),
+  developerLog: vi.fn((text: string) => void calls.push(`log: ${text}`)),
 }));
 
 const { runPermissionSequence, PERMISSIONS_MISSING, SETTINGS_DELAY_MS } =
@@ -26,6 +28,7 @@ const { runPermissionSequence, PERMISSIONS_MISSING, SETTINGS_DELAY_MS } =
 
 beforeEach(() => {
   calls.length = 0;
+  openAppSettings.mockImplementation(async () => void calls.push('settings'));
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -76,6 +79,22 @@ describe('runPermissionSequence', () => {
   it('only shows the snack bar for a permission refused for good', async () => {
     await run('permanentlyDenied', 'granted');
     expect(calls).toEqual(['location', 'camera', `snack: ${PERMISSIONS_MISSING}`]);
+  });
+
+  it('still ends the app when the settings page cannot be opened', async () => {
+    openAppSettings.mockImplementationOnce(async () => {
+      calls.push('settings');
+      throw new Error('no activity for the settings page');
+    });
+    await run('granted', 'denied');
+    expect(calls).toEqual([
+      'location',
+      'camera',
+      `snack: ${PERMISSIONS_MISSING}`,
+      'settings',
+      'log: The app settings page could not be opened: Error',
+      'exit',
+    ]);
   });
 
   it('skips the remaining steps once the login screen has left the stack', async () => {

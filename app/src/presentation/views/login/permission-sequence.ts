@@ -1,5 +1,5 @@
 import { exitApp, openAppSettings } from '../../../platform/app-exit';
-import { consoleOutput } from '../../../platform/log';
+import { consoleOutput, developerLog } from '../../../platform/log';
 import { requestCameraPermission, requestLocationPermission } from '../../../platform/permissions';
 import { showSnackBar } from '../../widgets/snack-bar';
 
@@ -25,6 +25,13 @@ export async function runPermissionSequence(stillShown: () => boolean): Promise<
   if (location !== 'denied' && camera !== 'denied') return;
   await wait(SETTINGS_DELAY_MS);
   if (!stillShown()) return;
-  await openAppSettings();
+  try {
+    await openAppSettings();
+  } catch (error) {
+    // The app ends either way: without the permissions it cannot be used.
+    developerLog(
+      `The app settings page could not be opened: ${error instanceof Error ? error.name : 'unknown error'}`,
+    );
+  }
   await exitApp();
 }
