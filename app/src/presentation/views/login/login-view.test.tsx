@@ -141,4 +141,20 @@ describe('LoginView', () => {
     await waitFor(() => expect(world.prefs.getServiceInfo()).toBe(''));
     expect(world.prefs.getLoginInfo()).toBe(0);
   });
+
+  it('after a server change goes straight on to the home screen of the staff member still stored', async () => {
+    const { world } = await showLogin({ serviceInfo: 'http://eski-sunucu', loginInfo: '7' });
+    await waitFor(() => expect(world.repo.calls('getUserById')).toHaveLength(1));
+    await act(() => world.repo.answer('getUserById', failure(500, 'SocketException: refused')));
+    await userEvent.click(screen.getByRole('button', { name: 'Sunucu adresini değiştir' }));
+    await userEvent.type(
+      await screen.findByRole('textbox', { name: 'Servis Bilgisi' }),
+      '10.0.0.5',
+    );
+    await userEvent.click(screen.getByText('DEVAM ET'));
+    await waitFor(() => expect(world.repo.calls('getUserById')).toHaveLength(2));
+    expect(world.repo.calls('getUserById')[1]!.args).toEqual([7, 'http://10.0.0.5']);
+    await act(() => world.repo.answer('getUserById', loginAnswer('', 7, 'Mehmet Kaya')));
+    expect(await screen.findByText('Ana sayfa: Mehmet Kaya')).toBeVisible();
+  });
 });
