@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import type { PersonModel } from '../../domain/models/login/login-model';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
@@ -14,6 +14,7 @@ import { GetRecordByDateLoading, type RecordState } from '../bloc/record-bloc/re
 import { CustomDrawer } from '../widgets/custom-drawer';
 import { DatePickerSheet } from '../widgets/date-picker';
 import { IonMenuButton } from '../widgets/ionic/menu';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/toolbar';
 import { CustomLoadingScreen } from './custom-loading-widget';
 import { MovementHeader, MovementRows } from './movement-list';
 import { dayRows } from './movement-rows';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonContent, IonIcon, IonItem, IonList } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { calendarOutline, homeOutline, logOutOutline } from 'ionicons/icons';
 import type { PersonModel } from '../../domain/models/login/login-model';
 import { useBloc } from '../../platform/bloc';
@@ -10,6 +10,7 @@ import { SharedPrefBloc } from '../bloc/shared-pref-bloc/shared-pref-bloc';
 import { SetLoginInfo } from '../bloc/shared-pref-bloc/shared-pref-event';
 import { LazyHomeView, LazyRecordByIdView } from '../views/lazy-views';
 import { LoginView } from '../views/login/login-view';
+import { IonItem, IonList } from './ionic/list';
 import { IonMenu } from './ionic/menu';
 
 /** The stored staff identifier that means nobody is logged in. */

@@ -1,6 +1,6 @@
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonLabel } from '@ionic/react';
 import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from './ionic/segment';
+import { IonLabel } from './ionic/list';
 
 const SELECTED_LABEL = '#660903';
 const OTHER_LABEL = '#000000';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useRef } from 'react';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import type { PersonModel } from '../../../domain/models/login/login-model';
 import { useBloc, useBlocState } from '../../../platform/bloc';
@@ -16,6 +16,7 @@ import {
 import { CustomDrawer } from '../../widgets/custom-drawer';
 import { CustomTabbar } from '../../widgets/custom-tabbar';
 import { IonMenuButton } from '../../widgets/ionic/menu';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
 import { CustomLoadingScreen } from '../custom-loading-widget';
 import { LazyQRViewExample } from '../lazy-views';
 import { MovementHeader, MovementRows } from '../movement-list';

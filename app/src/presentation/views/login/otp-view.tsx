@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useBloc, useBlocListener } from '../../../platform/bloc';
@@ -23,6 +15,7 @@ import {
   type DialogHandle,
 } from '../../widgets/custom-alert-dialog';
 import { IonInputOtp } from '../../widgets/ionic/input-otp';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
 import { LazyHomeView } from '../lazy-views';
 import './login-screens.css';
 
