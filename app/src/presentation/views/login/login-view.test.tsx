@@ -75,6 +75,7 @@ describe('LoginView', () => {
   it.each([
     [failure(404, 'Numara bulunamadı.'), 'Numara bulunamadı.'],
     [new ErrorModel({}), 'Bilinmeyen bir hata oluştu.'],
+    [failure(400, ''), 'Bilinmeyen bir hata oluştu.'],
     [failure(500, 'SocketException: Failed to fetch'), 'Girdiğiniz IP adresi yanlıştır.'],
   ])('reports a failed login %s as "Giriş başarısız!" with %j', async (answer, description) => {
     const { world, field } = await showLogin();

@@ -85,7 +85,7 @@ export function LoginView() {
       closeLoadingDialog();
       showCustomDialog({
         title: 'Giriş başarısız!',
-        description: state.errorModel.errorStatus?.message ?? UNKNOWN_FAILURE,
+        description: state.errorModel.errorStatus?.message || UNKNOWN_FAILURE,
         type: CustomAlertType.warning,
       });
     } else if (state instanceof GetUserByIdInitial) {
