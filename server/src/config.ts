@@ -70,6 +70,8 @@ export interface Config {
   benchmarkRoute: boolean;
   /** The built app served at "/"; null serves none. */
   appDir: string | null;
+  /** How long a request may take to arrive in full; a stalled body otherwise holds its connection. */
+  requestTimeoutMs?: number;
   logLevel: string;
   logStream?: { write(line: string): void };
   /** Console for the development SMS sink and start-up notes. */

@@ -34,6 +34,8 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT_BYTES = 16 * 1024;
+/** Fastify waits for a body forever unless told; a few stalled clients could use up the sockets. */
+const REQUEST_TIMEOUT_MS = 30 * 1000;
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 /** Outbox messages carry confirmation codes; a relay has long picked them up after a day. */
 const SMS_OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
@@ -66,16 +68,27 @@ function clientErrorMessage(status: number): string {
   return messages.badRequest;
 }
 
+const answeredBeforeBody = new WeakSet<Socket>();
+
 /** Malformed HTTP never reaches Fastify; answer it in the same shape as every other failure. */
 function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (!socket.writable) {
+  // A request already answered before its body arrived (a 401, say) must not get a second
+  // answer on the same connection.
+  if (!socket.writable || answeredBeforeBody.has(socket)) {
     socket.destroy(error);
     return;
   }
   const overflow = error.code === 'HPE_HEADER_OVERFLOW';
-  const status = overflow ? 431 : 400;
-  const reason = overflow ? 'Request Header Fields Too Large' : 'Bad Request';
-  const body = JSON.stringify(errorAnswer(status, messages.badRequest));
+  const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const status = overflow ? 431 : timedOut ? 408 : 400;
+  const reason = overflow
+    ? 'Request Header Fields Too Large'
+    : timedOut
+      ? 'Request Timeout'
+      : 'Bad Request';
+  const body = JSON.stringify(
+    errorAnswer(status, timedOut ? messages.timedOut : messages.badRequest),
+  );
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
@@ -90,7 +103,11 @@ const hopsTrust =
 
 export async function buildServer(config: Config, store?: Store): Promise<FastifyInstance> {
   checkProductionSafety(config);
+  const requestTimeoutMs = config.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
+    requestTimeout: requestTimeoutMs,
+    // Node looks for expired requests only this often (30 s by default).
+    http: { connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeoutMs / 2)) },
     logger: config.logStream
       ? { level: config.logLevel, stream: config.logStream }
       : { level: config.logLevel },
@@ -105,6 +122,9 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
       void sendError(reply, error.statusCode ?? 400, messages.badRequest);
     },
   });
+  // Node enforces the request timeout only when the headers' limit is not longer (its own
+  // constructor keeps it so; Fastify sets the request timeout afterwards and leaves 60 s).
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeoutMs);
   // Only JSON is spoken; anything else is refused before a route sees it.
   app.removeContentTypeParser('text/plain');
   const attendanceStore = store ?? new SqliteStore(config.databasePath);
@@ -141,6 +161,10 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, INTERNAL_ERROR_MESSAGE);
+  });
+  app.addHook('onResponse', async (request) => {
+    const socket = request.raw.socket as Socket | null;
+    if (!request.raw.complete && socket) answeredBeforeBody.add(socket);
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, messages.notFound));
 

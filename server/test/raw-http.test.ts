@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { basicAuthorization } from '../src/testing.js';
 import { harness } from './helpers.js';
 
 /** Sends bytes as they are and reads the whole answer, for what no HTTP client would send. */
@@ -37,5 +38,42 @@ describe('malformed HTTP', () => {
     expect(JSON.parse(body)).toEqual({
       ErrorStatus: { Code: Number(status), Message: 'İstek geçersiz.' },
     });
+  });
+});
+
+describe('slow clients', () => {
+  /** Promises 100 bytes, sends 10, then waits as a stalled or hostile client would. */
+  async function stalledBody(headers: string): Promise<string> {
+    const h = await harness({ appDir: null, requestTimeoutMs: 200 });
+    await h.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = h.app.server.address() as AddressInfo;
+    return new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(
+          `POST /api/Currents/GetByPk HTTP/1.1\r\nHost: x\r\n${headers}` +
+            'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"Request"',
+        ),
+      );
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+  }
+
+  const statusLines = (answer: string) => answer.match(/HTTP\/1\.1 \d{3}/g);
+
+  it('answers a body that stops arriving with ErrorStatus and closes the connection', async () => {
+    const answer = await stalledBody(`Authorization: ${basicAuthorization()}\r\n`);
+    expect(statusLines(answer)).toEqual(['HTTP/1.1 408']);
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as {
+      ErrorStatus: { Code: number };
+    };
+    expect(body.ErrorStatus.Code).toBe(408);
+  });
+
+  it('closes a connection whose refused request never finishes without a second answer', async () => {
+    const answer = await stalledBody('');
+    expect(statusLines(answer)).toEqual(['HTTP/1.1 401']);
   });
 });

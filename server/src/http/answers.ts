@@ -36,6 +36,7 @@ export const messages = {
   badContentType: 'İstek JSON olarak gönderilmelidir.',
   tooLarge: 'İstek çok büyük.',
   badRequest: 'İstek geçersiz.',
+  timedOut: 'İstek zamanında tamamlanmadı.',
   notFound: 'İstenen adres bulunamadı.',
   unauthorized: 'Servis kullanıcı adı veya şifresi hatalı.',
   missingEnvelope: 'İstek geçersiz: "Request" nesnesi eksik.',
