@@ -200,7 +200,7 @@ describe('staff commands', () => {
             phoneModel: 'm',
             phoneUniqId: 'd',
           },
-          { nowMs: index, day: dateTime.slice(0, 10), dateTime },
+          { nowMs: Date.parse(`${dateTime}+03:00`), day: dateTime.slice(0, 10), dateTime },
           () => ({
             accepted: true,
             kind: index === 1 ? '1' : '0',

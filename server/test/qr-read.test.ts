@@ -96,6 +96,21 @@ describe('QR reading', () => {
     expect(kinds).toEqual(['0', '1', '0', '0', '1']);
   });
 
+  it('keeps alternating through the hour that a clock turned back shows twice', async () => {
+    const h = await harness({ timeZone: 'Europe/Berlin' });
+    const kinds: string[] = [];
+    for (const instant of [
+      '2026-10-25T00:30:00Z', // 02:30 summer time
+      '2026-10-25T01:10:00Z', // 02:10 winter time, after the clocks went back
+      '2026-10-25T01:20:00Z', // 02:20
+    ]) {
+      h.clock.set(instant);
+      const answer = await h.post('/api/QR/Read', reading());
+      kinds.push((answer.json.Result as { rZarNikBh: { ZNKIND: string } }).rZarNikBh.ZNKIND);
+    }
+    expect(kinds).toEqual(['0', '1', '0']);
+  });
+
   it('binds the staff member to the first device and refuses others until the binding is reset', async () => {
     const h = await harness();
     expect((await h.post('/api/QR/Read', reading())).status).toBe(200);

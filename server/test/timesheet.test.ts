@@ -3,12 +3,19 @@ import { timesheet } from '../src/cli/timesheet.js';
 import type { Movement } from '../src/store/store.js';
 
 let nextId = 1;
-const movement = (dateTime: string, kind: '0' | '1', staffId = 7): Movement => ({
+/** A movement whose local time is UTC unless the instant says otherwise. */
+const movement = (
+  dateTime: string,
+  kind: '0' | '1',
+  staffId = 7,
+  recordedAt = `${dateTime}Z`,
+): Movement => ({
   id: nextId++,
   staffId,
   kind,
   day: dateTime.slice(0, 10),
   dateTime,
+  recordedAtMs: Date.parse(recordedAt),
   location: null,
   distanceMeters: 0,
   division: 'A1',
@@ -63,6 +70,32 @@ describe('timesheet', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toEqual(expect.objectContaining(expected));
   });
+
+  it.each([
+    // Clocks go forward at 02:00: the two hours on the wall are one hour worked.
+    [
+      'forward',
+      ['2026-03-29T01:30:00', '2026-03-29T00:30:00Z'],
+      ['2026-03-29T03:30:00', '2026-03-29T01:30:00Z'],
+      60,
+    ],
+    // Clocks go back at 03:00: the exit's wall time lies before the entry's.
+    [
+      'back',
+      ['2026-10-25T02:30:00', '2026-10-25T00:30:00Z'],
+      ['2026-10-25T02:10:00', '2026-10-25T01:10:00Z'],
+      40,
+    ],
+  ] as const)(
+    'counts the time really worked when the clocks go %s',
+    (_name, entry, exit, minutes) => {
+      const rows = timesheet(
+        [movement(exit[0], '1', 7, exit[1]), movement(entry[0], '0', 7, entry[1])],
+        new Map(),
+      );
+      expect(rows[0]).toEqual(expect.objectContaining({ workedMinutes: minutes, openPairs: 0 }));
+    },
+  );
 
   it('gives one row per staff member and day, ordered by staff and day', () => {
     const rows = timesheet(

@@ -12,15 +12,6 @@ export interface TimesheetRow {
   openPairs: number;
 }
 
-const secondsOf = (dateTime: string): number => {
-  const [hours, minutes, seconds] = dateTime.slice(11).split(':').map(Number) as [
-    number,
-    number,
-    number,
-  ];
-  return hours * 3600 + minutes * 60 + seconds;
-};
-
 /**
  * One row per staff member and day: the day's first entry, its last exit, the minutes worked
  * between each entry and the exit that follows it, and how many entries had no exit.
@@ -35,11 +26,10 @@ export function timesheet(movements: Movement[], staff: Map<number, Staff>): Tim
   }
   const rows: TimesheetRow[] = [];
   for (const group of groups.values()) {
-    group.sort((a, b) =>
-      a.dateTime < b.dateTime ? -1 : a.dateTime > b.dateTime ? 1 : a.id - b.id,
-    );
+    // In recorded order and real elapsed time: wall-clock texts jump when the clocks change.
+    group.sort((a, b) => a.recordedAtMs - b.recordedAtMs || a.id - b.id);
     const first = group[0] as Movement;
-    let workedSeconds = 0;
+    let workedMs = 0;
     let openPairs = 0;
     let openEntry: Movement | undefined;
     for (const movement of group) {
@@ -47,7 +37,7 @@ export function timesheet(movements: Movement[], staff: Map<number, Staff>): Tim
         if (openEntry) openPairs += 1;
         openEntry = movement;
       } else if (movement.kind === EXIT && openEntry) {
-        workedSeconds += secondsOf(movement.dateTime) - secondsOf(openEntry.dateTime);
+        workedMs += movement.recordedAtMs - openEntry.recordedAtMs;
         openEntry = undefined;
       }
     }
@@ -58,7 +48,7 @@ export function timesheet(movements: Movement[], staff: Map<number, Staff>): Tim
       day: first.day,
       firstEntry: group.find((m) => m.kind === ENTRY)?.dateTime.slice(11, 16) ?? '',
       lastExit: group.findLast((m) => m.kind === EXIT)?.dateTime.slice(11, 16) ?? '',
-      workedMinutes: Math.floor(workedSeconds / 60),
+      workedMinutes: Math.floor(workedMs / 60000),
       openPairs,
     });
   }

@@ -40,6 +40,7 @@ interface MovementRow {
   kind: MovementKind;
   day: string;
   date_time: string;
+  recorded_at_ms: number;
   location: string | null;
   distance_meters: number;
   division: string;
@@ -79,6 +80,7 @@ const toMovement = (row: MovementRow): Movement => ({
   kind: row.kind,
   day: row.day,
   dateTime: row.date_time,
+  recordedAtMs: row.recorded_at_ms,
   location: row.location,
   distanceMeters: row.distance_meters,
   division: row.division,
@@ -88,7 +90,7 @@ const toMovement = (row: MovementRow): Movement => ({
 });
 
 const MOVEMENT_COLUMNS =
-  'id, staff_id, kind, day, date_time, location, distance_meters, division, phone_brand, phone_model, phone_uniq_id';
+  'id, staff_id, kind, day, date_time, recorded_at_ms, location, distance_meters, division, phone_brand, phone_model, phone_uniq_id';
 
 /** Brings a database up to the latest schema. */
 export function migrate(db: Database.Database): void {
@@ -168,8 +170,9 @@ export class SqliteStore implements Store {
         [number],
         { kind: MovementKind; day: string; recorded_at_ms: number }
       >(
+        // By instant, not local text: when the clocks go back an hour's texts come again.
         `SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = ?
-         ORDER BY day DESC, date_time DESC, id DESC LIMIT 1`,
+         ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1`,
       ),
       insertMovement: db.prepare(
         `INSERT INTO movements (staff_id, kind, day, date_time, recorded_at_ms, location,
@@ -380,6 +383,7 @@ export class SqliteStore implements Store {
         kind: decision.kind,
         day: clock.day,
         dateTime: clock.dateTime,
+        recordedAtMs: clock.nowMs,
         location,
         distanceMeters: decision.distanceMeters,
         division: attempt.divisionCode,

@@ -35,6 +35,8 @@ export interface Movement {
   day: string;
   /** yyyy-MM-ddTHH:mm:ss in the server's time zone */
   dateTime: string;
+  /** The instant it was recorded; the local text repeats an hour when the clocks go back. */
+  recordedAtMs: number;
   /** "latitude,longitude" of the phone, null once the retention period has passed */
   location: string | null;
   distanceMeters: number;
