@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 
@@ -116,10 +117,30 @@ function trustProxySetting(raw: string | undefined): boolean | number | string[]
   if (value === undefined || value === '' || value === 'false' || value === '0') return false;
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
-  return value
+  const proxies = value
     .split(',')
     .map((part) => part.trim())
     .filter((part) => part !== '');
+  for (const proxy of proxies) {
+    const [address = '', prefix] = proxy.split('/');
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(proxy);
+    if (!named && (isIP(address) === 0 || (prefix !== undefined && !/^\d{1,3}$/.test(prefix)))) {
+      throw new ConfigError(
+        'TRUST_PROXY must be true, false, a hop count or proxy addresses (1.2.3.4, 10.0.0.0/8)',
+      );
+    }
+  }
+  return proxies;
+}
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+
+function logLevelSetting(raw: string | undefined): string {
+  const level = raw?.trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return level;
 }
 
 function headersSetting(raw: string | undefined): Record<string, string> {
@@ -240,7 +261,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
         : appDirRaw.trim() === ''
           ? null
           : resolve(cwd, appDirRaw.trim()),
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel: logLevelSetting(env.LOG_LEVEL),
     now: () => new Date(),
   };
 }

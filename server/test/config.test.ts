@@ -78,6 +78,8 @@ describe('configuration', () => {
     ['TIME_ZONE', 'Mars/Olympus'],
     ['SMS_GATEWAY', 'pigeon'],
     ['SMS_HTTP_HEADERS', '{"x": 1}'],
+    ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', 'proxy.example'],
   ])('refuses %s=%s with a message naming the variable', (key, value) => {
     const env = {
       [key]: value,
