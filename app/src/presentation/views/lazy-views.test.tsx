@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Component, type ReactNode } from 'react';
 import { lazyView } from './lazy-views';
 
 function Greeting({ name }: { name: string }) {
@@ -50,5 +52,46 @@ describe('lazyView', () => {
     await act(async () => calls[1]?.resolve(Greeting));
     expect(await screen.findByText('Merhaba Ayşe')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers a retry when the code cannot be fetched, and shows the view once it arrives', async () => {
+    const { load, calls } = controlledLoader();
+    const View = lazyView(load);
+    render(<View name="Ayşe" />);
+    await act(async () => calls[0]?.reject(new TypeError('Failed to fetch')));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Sayfa yüklenemedi.');
+    await userEvent.click(screen.getByText('TEKRAR DENE'));
+    expect(screen.getByRole('progressbar', { name: 'Yükleniyor' })).toBeInTheDocument();
+    await act(async () => calls[1]?.resolve(Greeting));
+    expect(await screen.findByText('Merhaba Ayşe')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('leaves an error of the view itself to the boundaries above it', async () => {
+    const Broken = (): never => {
+      throw new RangeError('broken view');
+    };
+    const View = lazyView(async () => Broken);
+    const caught: unknown[] = [];
+    class Above extends Component<{ children: ReactNode }, { failed: boolean }> {
+      override state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      override componentDidCatch(error: unknown) {
+        caught.push(error);
+      }
+      override render() {
+        return this.state.failed ? <p>yukarıda yakalandı</p> : this.props.children;
+      }
+    }
+    render(
+      <Above>
+        <View />
+      </Above>,
+      { onCaughtError: () => {} },
+    );
+    expect(await screen.findByText('yukarıda yakalandı')).toBeInTheDocument();
+    expect(caught[0]).toBeInstanceOf(RangeError);
   });
 });
