@@ -61,6 +61,8 @@ const invalidValues: Array<[string, string, unknown]> = [
   ['/api/QR/Read', 'divison', ''],
   ['/api/QR/Read', 'phoneUniqID', ''],
   ['/api/QR/Read', 'phoneBrand', 'Sam\u0000sung'],
+  // A lone surrogate is stored as U+FFFD, so the bound device would never match itself again.
+  ['/api/QR/Read', 'phoneUniqID', 'device-\ud800'],
 ];
 
 async function expectNothingStored(h: Awaited<ReturnType<typeof harness>>): Promise<void> {
