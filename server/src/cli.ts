@@ -69,9 +69,11 @@ async function writeStaff(store: Store, rows: NewStaff[]): Promise<void> {
   }
 }
 
-/** A header names its columns: neither its id nor its phone reads as data. */
-const isHeaderRow = (fields: string[]): boolean =>
-  !/^\s*\d+\s*$/.test(fields[0] ?? '') && !isPhoneNumber(fields[2] ?? '');
+/** A header names its columns: neither its id, its phone nor its division reads as data. */
+const isHeaderRow = (fields: string[], divisions: Set<string>): boolean =>
+  !/^\s*\d+\s*$/.test(fields[0] ?? '') &&
+  !isPhoneNumber(fields[2] ?? '') &&
+  !divisions.has((fields[3] ?? '').trim());
 
 /** Runs a file write, turning the system's failure into a message for the administrator. */
 async function writingTo<T>(path: string, write: () => T | Promise<T>): Promise<T> {
@@ -184,7 +186,8 @@ async function run(
         throw new InputError(`${source}: ${(error as Error).message}`);
       }
       // Only a real header is skipped: a first data row with a bad id must fail the import.
-      if (rows[0] && isHeaderRow(rows[0])) rows.shift();
+      const divisions = new Set((await store.listDivisions()).map((division) => division.code));
+      if (rows[0] && isHeaderRow(rows[0], divisions)) rows.shift();
       const staff = rows.map((fields, index) => {
         if (fields.length !== 4)
           throw new InputError(`row ${index + 1}: expected id,name,phone,division`);

@@ -103,6 +103,7 @@ describe('staff commands', () => {
       'x7,Ayşe,5321234567,A1\n8,Can,5321112233,A1\n',
       'row 1: staff id',
     ],
+    ['a first row without id and phone', 'x7,Ayşe,,A1\n8,Can,5321112233,A1\n', 'row 1: staff id'],
     ['a quoted field that never ends', '7,"Ayşe,5321234567,A1\n', 'quoted field'],
     ['the same id twice', '7,Ayşe,5321234567,A1\n7,Can,5321112233,A1\n', 'appears twice'],
     [
