@@ -36,6 +36,15 @@ describe('QR reading', () => {
     expect(day.json.Result).toEqual({ lZarNikBh: [] });
   });
 
+  it('names a distance over the radius for a reading refused just outside it', async () => {
+    const h = await harness();
+    // 100.3 m from the division, whose radius is 100 m.
+    const answer = await h.post('/api/QR/Read', reading({ latitude: 41.009102 }));
+    expect(expectFailure(answer, 422)).toBe(
+      'Şubeye uzaklığınız 101 m; izin verilen uzaklık en fazla 100 m.',
+    );
+  });
+
   it('accepts a reading just inside the radius whatever distance the phone claims', async () => {
     const h = await harness();
     const answer = await h.post('/api/QR/Read', reading({ latitude: 41.009, distance: 5000 }));

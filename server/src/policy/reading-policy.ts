@@ -29,7 +29,9 @@ export type Decision =
   | { accepted: true; kind: MovementKind; distanceMeters: number; bindDevice: boolean }
   | { accepted: false; reason: RefusalReason; distanceMeters: number | null; message: string };
 
-const formatMeters = (meters: number): string => `${Math.round(meters)} m`;
+// Rounded apart (distance up, radius down) so a refusal never reads "100 m; at most 100 m".
+const formatDistance = (meters: number): string => `${Math.ceil(meters)} m`;
+const formatRadius = (meters: number): string => `${Math.floor(meters)} m`;
 
 function refuse(reason: RefusalReason, message: string, distance: number | null = null): Decision {
   return { accepted: false, reason, distanceMeters: distance, message };
@@ -51,7 +53,7 @@ export function decideReading(context: ReadingContext, policy: PolicyConfig): De
   if (distance > division.radiusMeters) {
     return refuse(
       'out-of-radius',
-      `Şubeye uzaklığınız ${formatMeters(distance)}; izin verilen uzaklık en fazla ${formatMeters(division.radiusMeters)}.`,
+      `Şubeye uzaklığınız ${formatDistance(distance)}; izin verilen uzaklık en fazla ${formatRadius(division.radiusMeters)}.`,
       distance,
     );
   }
