@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import type { PersonModel } from '../../domain/models/login/login-model';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
@@ -11,14 +11,12 @@ import type { DateState } from '../bloc/custom-date-picker-bloc/date-state';
 import { RecordBloc } from '../bloc/record-bloc/record-bloc';
 import { GetRecordByDate } from '../bloc/record-bloc/record-event';
 import { GetRecordByDateLoading, type RecordState } from '../bloc/record-bloc/record-state';
-import { CustomDrawer } from '../widgets/custom-drawer';
+import { AttendancePage } from '../widgets/attendance-page';
 import { DatePickerSheet } from '../widgets/date-picker';
-import { IonMenuButton } from '../widgets/ionic/menu';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/toolbar';
 import { CustomLoadingScreen } from './custom-loading-widget';
 import { MovementHeader, MovementRows } from './movement-list';
 import { dayRows } from './movement-rows';
-import { staffId, staffTitle } from './staff';
+import { staffId } from './staff';
 import './home/home-view.css';
 import './record-by-date-view.css';
 
@@ -40,7 +38,6 @@ export function RecordByIdView({ personModel }: { personModel: PersonModel }) {
   const dateBloc = useBloc(DateBloc);
   const records = useBlocState<RecordState>(recordBloc);
   const date = useBlocState<DateState>(dateBloc);
-  const ids = useId().replace(/:/g, '');
   const [pickerOpen, setPickerOpen] = useState(false);
   const pickerShown = useRef(false);
   useBackBlocker();
@@ -75,70 +72,51 @@ export function RecordByIdView({ personModel }: { personModel: PersonModel }) {
     }, []),
   );
 
-  const menuId = `records-menu-${ids}`;
-  const contentId = `records-content-${ids}`;
-
   return (
-    <>
-      <CustomDrawer personModel={personModel} menuId={menuId} contentId={contentId} />
-      <div className="ion-page" id={contentId}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} />
-            </IonButtons>
-            <IonTitle className="attendance-title">{staffTitle(personModel)}</IonTitle>
-            <IonButtons slot="end">
-              <span style={{ width: 48 }} />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div className="records-body">
-            <div className="date-bar">
-              <button
-                type="button"
-                className="date-bar-arrow"
-                aria-label="Önceki gün"
-                onClick={() => dateBloc.add(new DecDate())}
-              >
-                <IonIcon icon={arrowBack} aria-hidden="true" />
-              </button>
-              <button
-                type="button"
-                className="date-bar-day"
-                aria-label={`Gün seç: ${shownDay(date)}`}
-                onClick={() => openPicker(true)}
-              >
-                {shownDay(date)}
-              </button>
-              <button
-                type="button"
-                className="date-bar-arrow"
-                aria-label="Sonraki gün"
-                onClick={() => dateBloc.add(new IncDate())}
-              >
-                <IonIcon icon={arrowForward} aria-hidden="true" />
-              </button>
+    <AttendancePage personModel={personModel}>
+      <div className="records-body">
+        <div className="date-bar">
+          <button
+            type="button"
+            className="date-bar-arrow"
+            aria-label="Önceki gün"
+            onClick={() => dateBloc.add(new DecDate())}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="date-bar-day"
+            aria-label={`Gün seç: ${shownDay(date)}`}
+            onClick={() => openPicker(true)}
+          >
+            {shownDay(date)}
+          </button>
+          <button
+            type="button"
+            className="date-bar-arrow"
+            aria-label="Sonraki gün"
+            onClick={() => dateBloc.add(new IncDate())}
+          >
+            <IonIcon icon={arrowForward} aria-hidden="true" />
+          </button>
+        </div>
+        <div role="table" aria-label="Giriş ve çıkış kayıtları">
+          <MovementHeader />
+          {records instanceof GetRecordByDateLoading ? (
+            <div className="records-list">
+              <CustomLoadingScreen />
             </div>
-            <div role="table" aria-label="Giriş ve çıkış kayıtları">
-              <MovementHeader />
-              {records instanceof GetRecordByDateLoading ? (
-                <div className="records-list">
-                  <CustomLoadingScreen />
-                </div>
-              ) : records.dayRecords.length === 0 ? (
-                <MovementRows rows={[]} />
-              ) : (
-                <div className="records-list">
-                  <MovementRows rows={dayRows(records.dayRecords)} />
-                </div>
-              )}
+          ) : records.dayRecords.length === 0 ? (
+            <MovementRows rows={[]} />
+          ) : (
+            <div className="records-list">
+              <MovementRows rows={dayRows(records.dayRecords)} />
             </div>
-          </div>
-          <DatePickerSheet isOpen={pickerOpen} onClose={() => openPicker(false)} />
-        </IonContent>
+          )}
+        </div>
       </div>
-    </>
+      <DatePickerSheet isOpen={pickerOpen} onClose={() => openPicker(false)} />
+    </AttendancePage>
   );
 }

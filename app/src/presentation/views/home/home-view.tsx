@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useId, useRef } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { useCallback, useEffect, useRef } from 'react';
+import { IonIcon } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import type { PersonModel } from '../../../domain/models/login/login-model';
 import { useBloc, useBlocState } from '../../../platform/bloc';
@@ -13,10 +13,8 @@ import {
   LastRecordsLoading,
   type RecordState,
 } from '../../bloc/record-bloc/record-state';
-import { CustomDrawer } from '../../widgets/custom-drawer';
+import { AttendancePage } from '../../widgets/attendance-page';
 import { CustomTabbar } from '../../widgets/custom-tabbar';
-import { IonMenuButton } from '../../widgets/ionic/menu';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
 import { CustomLoadingScreen } from '../custom-loading-widget';
 import { LazyQRViewExample } from '../lazy-views';
 import { MovementHeader, MovementRows } from '../movement-list';
@@ -27,7 +25,7 @@ import {
   latestMovement,
   type LatestMovement,
 } from '../movement-rows';
-import { staffId, staffTitle } from '../staff';
+import { staffId } from '../staff';
 import './home-view.css';
 
 /** Which parts of the home screen wait for a load, and what the entry and exit boxes show. */
@@ -81,7 +79,6 @@ export function HomeView({ personModel }: { personModel: PersonModel }) {
   const recordBloc = useBloc(RecordBloc);
   const state = useBlocState<RecordState>(recordBloc);
   const navigator = useNavigator();
-  const ids = useId().replace(/:/g, '');
   const scannerOpen = useRef(false);
   const mounted = useRef(true);
   useBackBlocker();
@@ -109,60 +106,36 @@ export function HomeView({ personModel }: { personModel: PersonModel }) {
   };
 
   const parts = homeParts(state);
-  const menuId = `home-menu-${ids}`;
-  const contentId = `home-content-${ids}`;
 
   return (
-    <>
-      <CustomDrawer personModel={personModel} menuId={menuId} contentId={contentId} />
-      <div className="ion-page" id={contentId}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} />
-            </IonButtons>
-            <IonTitle className="attendance-title">{staffTitle(personModel)}</IonTitle>
-            <IonButtons slot="end">
-              <span style={{ width: 48 }} />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div className="home-body">
-            <button type="button" className="qr-button" onClick={() => void openScanner()}>
-              <span>QR OKUT</span>
-              <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-            </button>
-            <h2 className="home-heading">Son giriş-çıkış hareketi</h2>
-            <div className="movement-boxes">
-              <MovementBox
-                label="Giriş"
-                time={parts.boxes === 'loading' ? null : parts.boxes.entry}
-              />
-              <MovementBox
-                label="Çıkış"
-                time={parts.boxes === 'loading' ? null : parts.boxes.exit}
-              />
-            </div>
-            <CustomTabbar
-              firstTabView={
-                <TabList
-                  label="Günlük kayıtlar"
-                  loading={parts.dayList === 'loading'}
-                  rows={dayRows(state.dayRecords)}
-                />
-              }
-              secondTabView={
-                <TabList
-                  label="Son 5 giriş-çıkış kaydı"
-                  loading={parts.lastList === 'loading'}
-                  rows={lastRecordRows(state.lastRecords)}
-                />
-              }
+    <AttendancePage personModel={personModel}>
+      <div className="home-body">
+        <button type="button" className="qr-button" onClick={() => void openScanner()}>
+          <span>QR OKUT</span>
+          <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+        </button>
+        <h2 className="home-heading">Son giriş-çıkış hareketi</h2>
+        <div className="movement-boxes">
+          <MovementBox label="Giriş" time={parts.boxes === 'loading' ? null : parts.boxes.entry} />
+          <MovementBox label="Çıkış" time={parts.boxes === 'loading' ? null : parts.boxes.exit} />
+        </div>
+        <CustomTabbar
+          firstTabView={
+            <TabList
+              label="Günlük kayıtlar"
+              loading={parts.dayList === 'loading'}
+              rows={dayRows(state.dayRecords)}
             />
-          </div>
-        </IonContent>
+          }
+          secondTabView={
+            <TabList
+              label="Son 5 giriş-çıkış kaydı"
+              loading={parts.lastList === 'loading'}
+              rows={lastRecordRows(state.lastRecords)}
+            />
+          }
+        />
       </div>
-    </>
+    </AttendancePage>
   );
 }
