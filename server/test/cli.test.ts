@@ -50,6 +50,13 @@ describe('division commands', () => {
     ]);
   });
 
+  it('writes coordinates near zero as plain decimals, which the app can read', async () => {
+    expect(await cli('add-division', 'G1', 'Gine', '0.0000001', '0.00000012345')).toBe(0);
+    out = [];
+    await cli('division-qr', 'G1');
+    expect(out).toEqual(['G1-0.0000001,0.00000012345']);
+  });
+
   it.each([
     ['a code with a hyphen', ['A-1', 'x', '41', '29'], '"-" or ","'],
     ['a code with a comma', ['A,1', 'x', '41', '29'], '"-" or ","'],
