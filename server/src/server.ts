@@ -107,7 +107,11 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   const app = Fastify({
     requestTimeout: requestTimeoutMs,
     // Node looks for expired requests only this often (30 s by default).
-    http: { connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeoutMs / 2)) },
+    http: {
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeoutMs / 2)),
+      // Node would refuse a request without Host with an empty body; the hook below answers it.
+      requireHostHeader: false,
+    },
     logger: config.logStream
       ? { level: config.logLevel, stream: config.logStream }
       : { level: config.logLevel },
@@ -161,6 +165,11 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, INTERNAL_ERROR_MESSAGE);
+  });
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new ApiError(400, messages.badRequest);
+    }
   });
   app.addHook('onResponse', async (request) => {
     const socket = request.raw.socket as Socket | null;

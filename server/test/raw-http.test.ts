@@ -24,6 +24,11 @@ describe('malformed HTTP', () => {
       '431',
     ],
     [
+      'an HTTP/1.1 request without a Host header',
+      'POST /api/Currents/GetByPk HTTP/1.1\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      '400',
+    ],
+    [
       'a broken percent-encoding',
       'POST /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
       '400',
