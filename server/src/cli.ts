@@ -9,7 +9,7 @@ import {
   parseStaff,
   divisionCode,
 } from './cli/admin-input.js';
-import { csvLine, detectDelimiter, parseCsv } from './cli/csv.js';
+import { csvLine, csvText, detectDelimiter, parseCsv } from './cli/csv.js';
 import { timesheet, timesheetCsv } from './cli/timesheet.js';
 import { isCalendarDay } from './policy/local-time.js';
 import { writeQrImage } from './qr-image.js';
@@ -131,7 +131,9 @@ async function run(
       args(rest, 0, 0);
       io.out(csvLine(['code', 'name', 'latitude', 'longitude', 'radius_meters']));
       for (const d of await store.listDivisions()) {
-        io.out(csvLine([d.code, d.name, d.latitude, d.longitude, d.radiusMeters]));
+        io.out(
+          csvLine([csvText(d.code), csvText(d.name), d.latitude, d.longitude, d.radiusMeters]),
+        );
       }
       return;
     case 'division-qr': {
@@ -168,7 +170,16 @@ async function run(
       args(rest, 0, 0);
       io.out(csvLine(['id', 'name', 'phone', 'division', 'active', 'device_bound']));
       for (const s of await store.listStaff()) {
-        io.out(csvLine([s.id, s.name, s.phone, s.division, s.active, s.deviceId !== null]));
+        io.out(
+          csvLine([
+            s.id,
+            csvText(s.name),
+            s.phone,
+            csvText(s.division),
+            s.active,
+            s.deviceId !== null,
+          ]),
+        );
       }
       return;
     case 'import-staff': {

@@ -50,6 +50,18 @@ describe('division commands', () => {
     ]);
   });
 
+  it('lists division codes and names that begin like a formula as text', async () => {
+    expect(await cli('add-division', '=A1', '@Merkez', '41', '29', '100')).toBe(0);
+    expect(await cli('add-division', '+B2', '=1+1', '41.5', '29.5', '150')).toBe(0);
+    out = [];
+    await cli('list-divisions');
+    expect(out).toEqual([
+      'code,name,latitude,longitude,radius_meters',
+      "'+B2,'=1+1,41.5,29.5,150",
+      "'=A1,'@Merkez,41,29,100",
+    ]);
+  });
+
   it('writes coordinates near zero as plain decimals, which the app can read', async () => {
     expect(await cli('add-division', 'G1', 'Gine', '0.0000001', '0.00000012345')).toBe(0);
     out = [];
@@ -91,6 +103,22 @@ describe('staff commands', () => {
       'id,name,phone,division,active,device_bound',
       '7,"Yılmaz, Ayşe",5321234567,A1,true,false',
       '8,Mehmet Can,5321112233,A1,true,false',
+    ]);
+  });
+
+  it('lists staff names that begin like a formula as text', async () => {
+    await cli('add-division', '@B2', 'Depo', '41', '29');
+    writeFileSync(
+      join(folder, 'staff.csv'),
+      '7,"=HYPERLINK(""http://x"",""Ayşe"")",5321234567,@B2\n8,-Can,5321112233,A1\n',
+    );
+    expect(await cli('import-staff', 'staff.csv')).toBe(0);
+    out = [];
+    await cli('list-staff');
+    expect(out).toEqual([
+      'id,name,phone,division,active,device_bound',
+      `7,"'=HYPERLINK(""http://x"",""Ayşe"")",5321234567,'@B2,true,false`,
+      "8,'-Can,5321112233,A1,true,false",
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { timesheet } from '../src/cli/timesheet.js';
+import { timesheet, timesheetCsv } from '../src/cli/timesheet.js';
 import type { Movement } from '../src/store/store.js';
 
 let nextId = 1;
@@ -113,5 +113,20 @@ describe('timesheet', () => {
       [8, '', '2026-03-02'],
       [8, '', '2026-03-03'],
     ]);
+  });
+
+  it('writes a name that begins like a formula as text and the numbers as numbers', () => {
+    const csv = timesheetCsv([
+      {
+        staffId: 7,
+        name: '=HYPERLINK("http://x")',
+        day: '2026-03-02',
+        firstEntry: '08:00',
+        lastExit: '',
+        workedMinutes: 0,
+        openPairs: 1,
+      },
+    ]);
+    expect(csv.split('\n')[1]).toBe(`7,"'=HYPERLINK(""http://x"")",2026-03-02,08:00,,0,1`);
   });
 });

@@ -46,6 +46,15 @@ export function detectDelimiter(text: string): string {
   return !firstLine.includes(',') && firstLine.includes(';') ? ';' : ',';
 }
 
+/**
+ * A free-text cell (a name, a code) that begins like a formula gets a leading "'", so that a
+ * spreadsheet opening the file shows the text instead of running it. Numbers, dates and times
+ * are never passed through here: "-5" must stay a number.
+ */
+export const csvText = (value: string): string =>
+  /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+
+/** Quotes a cell holding a delimiter, a quote or a line break. */
 export function csvField(value: string | number | boolean): string {
   const text = String(value);
   return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;

@@ -1,6 +1,6 @@
 import { ENTRY, EXIT } from '../policy/reading-policy.js';
 import type { Movement, Staff } from '../store/store.js';
-import { csvLine } from './csv.js';
+import { csvLine, csvText } from './csv.js';
 
 export interface TimesheetRow {
   staffId: number;
@@ -68,7 +68,7 @@ export function timesheetCsv(rows: TimesheetRow[]): string {
   const lines = rows.map((row) =>
     csvLine([
       row.staffId,
-      row.name,
+      csvText(row.name),
       row.day,
       row.firstEntry,
       row.lastExit,

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { csvLine, csvText } from '../src/cli/csv.js';
+
+describe('CSV cell writer', () => {
+  it.each([
+    ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+    ['+90 532', "'+90 532"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['=1,2', `"'=1,2"`],
+    ['=1;2', `"'=1;2"`],
+    ['Ayşe', 'Ayşe'],
+    ['Ayşe = Can', 'Ayşe = Can'],
+    ['Yılmaz, Ayşe', '"Yılmaz, Ayşe"'],
+    ["'=1+1", "'=1+1"],
+    ['', ''],
+  ])('writes the text %j as the cell %j', (text, cell) => {
+    expect(csvLine([csvText(text)])).toBe(cell);
+  });
+
+  it('leaves numbers, booleans, dates and times as they are beside a guarded text', () => {
+    expect(csvLine([-5, csvText('-5'), -0.5, false, '2026-03-02', '08:00', ''])).toBe(
+      "-5,'-5,-0.5,false,2026-03-02,08:00,",
+    );
+  });
+});
