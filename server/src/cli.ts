@@ -57,16 +57,23 @@ async function requireDivisions(store: Store, rows: NewStaff[]): Promise<void> {
   }
 }
 
-async function writeStaff(store: Store, rows: NewStaff[]): Promise<void> {
+/** Writes the rows; returns the ids that were deactivated and are active again. */
+async function writeStaff(store: Store, rows: NewStaff[]): Promise<number[]> {
   await requireDivisions(store, rows);
   try {
-    await store.upsertStaffBatch(rows);
+    return await store.upsertStaffBatch(rows);
   } catch (error) {
     if (isUniqueViolation(error)) {
       throw new InputError('a phone number already belongs to another active staff member');
     }
     throw error;
   }
+}
+
+/** Re-adding a deactivated staff member brings them back; the administrator must see that. */
+function reportReactivated(io: CliIo, ids: number[]): void {
+  if (ids.length === 1) io.out(`staff member ${ids[0]} reactivated`);
+  else if (ids.length > 1) io.out(`staff members ${ids.join(', ')} reactivated`);
 }
 
 /** A header names its columns: neither its id, its phone nor its division reads as data. */
@@ -154,8 +161,9 @@ async function run(
     case 'add-staff': {
       const [id, name, phone, division] = args(rest, 4, 4) as [string, string, string, string];
       const staff = parseStaff(id, name, phone, division);
-      await writeStaff(store, [staff]);
+      const reactivated = await writeStaff(store, [staff]);
       io.out(`staff member ${staff.id} saved`);
+      reportReactivated(io, reactivated);
       return;
     }
     case 'deactivate-staff': {
@@ -213,8 +221,9 @@ async function run(
         if (ids.has(row.id)) throw new InputError(`staff id ${row.id} appears twice`);
         ids.add(row.id);
       }
-      await writeStaff(store, staff);
+      const reactivated = await writeStaff(store, staff);
       io.out(`${staff.length} staff members imported`);
+      reportReactivated(io, reactivated);
       return;
     }
     case 'reset-device': {

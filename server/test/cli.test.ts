@@ -187,6 +187,45 @@ describe('staff commands', () => {
     });
   });
 
+  it('says which staff member add-staff reactivates and is silent for an active one', async () => {
+    await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
+    await cli('deactivate-staff', '7');
+    out = [];
+    expect(await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1')).toBe(0);
+    expect(out).toEqual(['staff member 7 saved', 'staff member 7 reactivated']);
+    out = [];
+    expect(await cli('add-staff', '7', 'Ayşe Can', '5321234567', 'A1')).toBe(0);
+    expect(out).toEqual(['staff member 7 saved']);
+    await withStore(async (store) => expect((await store.getStaff(7))?.active).toBe(true));
+  });
+
+  it('lists the ids that an import reactivates, and only those', async () => {
+    for (const [id, phone] of [
+      ['7', '5321234567'],
+      ['8', '5321112233'],
+      ['10', '5320001122'],
+    ] as const) {
+      await cli('add-staff', id, `Kişi ${id}`, phone, 'A1');
+    }
+    await cli('deactivate-staff', '10');
+    await cli('deactivate-staff', '7');
+    writeFileSync(
+      join(folder, 'staff.csv'),
+      '10,Kişi 10,5320001122,A1\n8,Kişi 8,5321112233,A1\n9,Yeni,5329998877,A1\n7,Kişi 7,5321234567,A1\n',
+    );
+    out = [];
+    expect(await cli('import-staff', 'staff.csv')).toBe(0);
+    expect(out).toEqual(['4 staff members imported', 'staff members 10, 7 reactivated']);
+    await withStore(async (store) => {
+      expect((await store.listStaff()).map((s) => [s.id, s.active])).toEqual([
+        [7, true],
+        [8, true],
+        [9, true],
+        [10, true],
+      ]);
+    });
+  });
+
   it('backs up the database into a file that opens with the same data', async () => {
     await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
     expect(await cli('backup', 'copy/backup.db')).toBe(0);

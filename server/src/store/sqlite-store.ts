@@ -129,7 +129,7 @@ export class SqliteStore implements Store {
 
   private readonly statements;
   private readonly processReading: (item: PendingReading) => ReadingOutcome;
-  private readonly writeStaffBatch: (staff: NewStaff[]) => void;
+  private readonly writeStaffBatch: (staff: NewStaff[]) => number[];
 
   constructor(path: string) {
     this.db = openDatabase(path);
@@ -235,7 +235,13 @@ export class SqliteStore implements Store {
     // rolled back alone and the rest of its batch still commits.
     this.processReading = db.transaction((item: PendingReading) => this.decideAndStore(item));
     this.writeStaffBatch = db.transaction((rows: NewStaff[]) => {
-      for (const row of rows) this.writeStaff(row);
+      const reactivated: number[] = [];
+      for (const row of rows) {
+        const before = this.statements.getStaff.get(row.id);
+        if (before?.active === 0 && row.active !== false) reactivated.push(row.id);
+        this.writeStaff(row);
+      }
+      return reactivated;
     });
   }
 
@@ -272,8 +278,8 @@ export class SqliteStore implements Store {
     this.writeStaff(staff);
   }
 
-  async upsertStaffBatch(staff: NewStaff[]): Promise<void> {
-    this.writeStaffBatch(staff);
+  async upsertStaffBatch(staff: NewStaff[]): Promise<number[]> {
+    return this.writeStaffBatch(staff);
   }
 
   async getStaff(id: number): Promise<Staff | undefined> {

@@ -96,8 +96,11 @@ export interface Store {
 
   /** Adds a staff member or, when the id exists, replaces name, phone, division and status. */
   upsertStaff(staff: NewStaff): Promise<void>;
-  /** All rows in one transaction: either every row is written or none. */
-  upsertStaffBatch(staff: NewStaff[]): Promise<void>;
+  /**
+   * All rows in one transaction: either every row is written or none. Returns the ids of the
+   * rows that were deactivated before and are active now, in the order of the rows.
+   */
+  upsertStaffBatch(staff: NewStaff[]): Promise<number[]>;
   getStaff(id: number): Promise<Staff | undefined>;
   findActiveStaffByPhone(phone: string): Promise<Staff | undefined>;
   listStaff(): Promise<Staff[]>;
