@@ -1,10 +1,12 @@
 import { act, render, waitFor } from '@testing-library/react';
-import type { QrCameraController, QrOverlayShape } from './qr-camera';
+import { coveredVideoRegion, type QrCameraController, type QrOverlayShape } from './qr-camera';
 
 const ponyfill = vi.hoisted(() => ({
   fails: false,
   created: 0,
   locateFile: null as null | ((path: string, prefix: string) => string),
+  seen: [] as unknown[],
+  codes: [] as { rawValue: string }[],
 }));
 vi.mock('barcode-detector/ponyfill', () => ({
   BarcodeDetector: class {
@@ -12,8 +14,9 @@ vi.mock('barcode-detector/ponyfill', () => ({
       if (ponyfill.fails) throw new TypeError('no WebAssembly');
       ponyfill.created += 1;
     }
-    detect() {
-      return Promise.resolve([]);
+    detect(source: unknown) {
+      ponyfill.seen.push(source);
+      return Promise.resolve(ponyfill.codes);
     }
   },
   prepareZXingModule: (options: {
@@ -45,6 +48,8 @@ async function freshModule() {
   ponyfill.created = 0;
   ponyfill.fails = false;
   ponyfill.locateFile = null;
+  ponyfill.seen = [];
+  ponyfill.codes = [];
   return import('./qr-camera');
 }
 
@@ -187,5 +192,165 @@ describe('camera view', () => {
     );
     await waitFor(() => expect(onPermissionSet).toHaveBeenCalledWith(false));
     expect(onQRViewCreated).not.toHaveBeenCalled();
+  });
+});
+
+describe('scanning area in video pixels', () => {
+  it.each([
+    [
+      'a portrait phone over a landscape video',
+      [360, 800],
+      [640, 480],
+      [105, 325, 150],
+      [275, 195, 90, 90],
+    ],
+    [
+      'a landscape phone over a landscape video',
+      [800, 360],
+      [640, 480],
+      [325, 105, 150],
+      [260, 180, 120, 120],
+    ],
+    [
+      'a square screen over a wider video',
+      [400, 400],
+      [1280, 720],
+      [50, 50, 300],
+      [370, 90, 540, 540],
+    ],
+    [
+      'a wide screen over a narrower video',
+      [800, 400],
+      [480, 640],
+      [250, 50, 300],
+      [150, 230, 180, 180],
+    ],
+    [
+      "a screen of the video's own shape",
+      [320, 240],
+      [640, 480],
+      [85, 45, 150],
+      [170, 90, 300, 300],
+    ],
+    ['a square larger than the screen', [120, 100], [640, 480], [-15, -25, 150], [0, 0, 640, 480]],
+  ])(
+    'maps the square on %s',
+    (_case, [viewWidth, viewHeight], [videoWidth, videoHeight], square, expected) => {
+      const [x, y, side] = square as [number, number, number];
+      const [ex, ey, ewidth, eheight] = expected as [number, number, number, number];
+      expect(
+        coveredVideoRegion(
+          { width: viewWidth!, height: viewHeight! },
+          { width: videoWidth!, height: videoHeight! },
+          { x, y, width: side, height: side },
+        ),
+      ).toEqual({ x: ex, y: ey, width: ewidth, height: eheight });
+    },
+  );
+
+  it.each([
+    [
+      'the video has no size yet',
+      { width: 0, height: 0 },
+      { x: 105, y: 325, width: 150, height: 150 },
+    ],
+    [
+      'the square lies wholly beyond the picture',
+      { width: 640, height: 480 },
+      { x: 1100, y: 0, width: 50, height: 50 },
+    ],
+    [
+      'the square has no size',
+      { width: 640, height: 480 },
+      { x: 105, y: 325, width: 0, height: 0 },
+    ],
+  ])('finds no region when %s', (_case, video, area) => {
+    expect(coveredVideoRegion({ width: 360, height: 800 }, video, area)).toBeNull();
+  });
+});
+
+describe('reading', () => {
+  function box(left: number, top: number, width: number, height: number): DOMRect {
+    return {
+      left,
+      top,
+      width,
+      height,
+      x: left,
+      y: top,
+      right: left + width,
+      bottom: top + height,
+      toJSON: () => ({}),
+    };
+  }
+
+  function showFrames() {
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+    vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(640);
+    vi.spyOn(HTMLVideoElement.prototype, 'videoHeight', 'get').mockReturnValue(480);
+    // The view sits 10 px right and 20 px down on the page; the square is centred in it.
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      if (this instanceof HTMLVideoElement) return box(10, 20, 360, 800);
+      if (this.getAttribute('data-testid') === 'qr-cutout') return box(115, 345, 150, 150);
+      return box(0, 0, 0, 0);
+    });
+    const canvas = {
+      drawImage: vi.fn(),
+      getImageData: vi.fn((_x: number, _y: number, width: number, height: number) => ({
+        width,
+        height,
+      })),
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      canvas as unknown as CanvasRenderingContext2D,
+    );
+    return canvas;
+  }
+
+  it.each([
+    ['the platform reader', true],
+    ['the bundled reader', false],
+  ])('gives %s only the part of each frame under the scanning square', async (_case, native) => {
+    const { stream } = fakeStream();
+    stubCamera(() => Promise.resolve(stream));
+    const { QrCameraView } = await freshModule();
+    const code = [{ rawValue: 'A1-41.0082,28.9784' }];
+    const detected = native ? ([] as unknown[]) : ponyfill.seen;
+    if (native) {
+      Object.assign(window, {
+        BarcodeDetector: class {
+          static getSupportedFormats() {
+            return Promise.resolve(['qr_code']);
+          }
+          detect(source: unknown) {
+            detected.push(source);
+            return Promise.resolve(code);
+          }
+        },
+      });
+    } else {
+      ponyfill.codes = code;
+    }
+    const canvas = showFrames();
+    const read: (string | null)[] = [];
+    render(
+      <QrCameraView
+        overlay={overlay}
+        onPermissionSet={vi.fn()}
+        onQRViewCreated={(controller) =>
+          controller.listen(({ code }) => {
+            read.push(code);
+            controller.dispose();
+          })
+        }
+      />,
+    );
+    await waitFor(() => expect(read).toEqual(['A1-41.0082,28.9784']));
+    const [source, ...cut] = canvas.drawImage.mock.calls[0]!;
+    expect(source).toBeInstanceOf(HTMLVideoElement);
+    expect(cut).toEqual([275, 195, 90, 90, 0, 0, 90, 90]);
+    expect(detected).toEqual([{ width: 90, height: 90 }]);
   });
 });

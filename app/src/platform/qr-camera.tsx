@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { developerLog } from './log';
 
 /** One code read by the camera; `code` is null when the reader found a symbol without text. */
@@ -29,7 +29,41 @@ interface DetectedCode {
 }
 
 interface CodeDetector {
-  detect(source: HTMLVideoElement): Promise<readonly DetectedCode[]>;
+  detect(source: ImageData): Promise<readonly DetectedCode[]>;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Rect extends Size {
+  readonly x: number;
+  readonly y: number;
+}
+
+// Layout arithmetic leaves a whole pixel a hair off; that must not widen the region by one.
+const EPSILON = 1e-6;
+
+/**
+ * The pixels of a video frame that lie under `area` when the video fills a box of size `view`
+ * with object-fit: cover (scaled to cover the box, centred, the overflow cut off). `area` is in
+ * the box's coordinates; the result in the frame's pixels, whole pixels, clipped to the frame.
+ * Null when nothing of the frame lies under the area.
+ */
+export function coveredVideoRegion(view: Size, video: Size, area: Rect): Rect | null {
+  if (view.width <= 0 || view.height <= 0 || video.width <= 0 || video.height <= 0) return null;
+  const scale = Math.max(view.width / video.width, view.height / video.height);
+  const span = (start: number, length: number, viewLength: number, videoLength: number) => {
+    const offset = (viewLength - videoLength * scale) / 2;
+    const from = Math.floor((start - offset) / scale + EPSILON);
+    const to = Math.ceil((start + length - offset) / scale - EPSILON);
+    return [Math.max(0, from), Math.min(videoLength, to)] as const;
+  };
+  const [left, right] = span(area.x, area.width, view.width, video.width);
+  const [top, bottom] = span(area.y, area.height, view.height, video.height);
+  if (right <= left || bottom <= top) return null;
+  return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
 interface NativeDetectorClass {
@@ -81,6 +115,10 @@ function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
+function sizeOf(rect: DOMRect): Size {
+  return { width: rect.width, height: rect.height };
+}
+
 function nextFrame(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => {
     if (typeof video.requestVideoFrameCallback === 'function') {
@@ -96,10 +134,14 @@ class CameraSession implements QrCameraController {
   private disposed = false;
   private failureLogged = false;
 
+  private readonly canvas = document.createElement('canvas');
+  private context: CanvasRenderingContext2D | null = null;
+
   constructor(
     private readonly stream: MediaStream,
     private readonly video: HTMLVideoElement,
     private readonly detector: Promise<CodeDetector>,
+    private readonly scanArea: () => Element | null,
   ) {}
 
   get isDisposed(): boolean {
@@ -136,10 +178,34 @@ class CameraSession implements QrCameraController {
     }
   }
 
+  /** The part of the current frame under the scanning square, or null while there is none. */
+  private grabScanArea(): ImageData | null {
+    const area = this.scanArea();
+    if (!area) return null;
+    const view = this.video.getBoundingClientRect();
+    const square = area.getBoundingClientRect();
+    const region = coveredVideoRegion(
+      view,
+      { width: this.video.videoWidth, height: this.video.videoHeight },
+      { x: square.left - view.left, y: square.top - view.top, ...sizeOf(square) },
+    );
+    if (!region) return null;
+    this.context ??= this.canvas.getContext('2d', { willReadFrequently: true });
+    if (!this.context) throw new TypeError('no 2D canvas to copy the scanning area into');
+    // Resizing clears the canvas, so it is done only when the region changes.
+    if (this.canvas.width !== region.width) this.canvas.width = region.width;
+    if (this.canvas.height !== region.height) this.canvas.height = region.height;
+    const { x, y, width, height } = region;
+    this.context.drawImage(this.video, x, y, width, height, 0, 0, width, height);
+    return this.context.getImageData(0, 0, width, height);
+  }
+
   private async read(detector: CodeDetector): Promise<void> {
     let codes: readonly DetectedCode[];
     try {
-      codes = await detector.detect(this.video);
+      const frame = this.grabScanArea();
+      if (!frame) return;
+      codes = await detector.detect(frame);
     } catch (error) {
       // A frame the reader cannot take is skipped; a reader that fails on every frame would
       // otherwise leave the camera running with nothing said anywhere.
@@ -165,11 +231,13 @@ export interface QrCameraViewProps {
 }
 
 /**
- * The back camera's picture filling its parent, with the scanning frame over it. The camera is
- * released when the view goes, whether or not the controller was disposed.
+ * The back camera's picture filling its parent, with the scanning frame over it. Only codes
+ * inside the frame's clear square are read. The camera is released when the view goes, whether
+ * or not the controller was disposed.
  */
 export function QrCameraView({ overlay, onQRViewCreated, onPermissionSet }: QrCameraViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
+  const cutOutRef = useRef<HTMLDivElement>(null);
   const callbacks = useRef({ onQRViewCreated, onPermissionSet });
   useEffect(() => {
     callbacks.current = { onQRViewCreated, onPermissionSet };
@@ -217,7 +285,7 @@ export function QrCameraView({ overlay, onQRViewCreated, onPermissionSet }: QrCa
         for (const track of stream.getTracks()) track.stop();
         return;
       }
-      session = new CameraSession(stream, video, detector);
+      session = new CameraSession(stream, video, detector, () => cutOutRef.current);
       callbacks.current.onQRViewCreated(session);
       void session.run().catch((error: unknown) => {
         developerLog(`qr-camera: the code reader could not be loaded (${errorName(error)})`);
@@ -233,12 +301,18 @@ export function QrCameraView({ overlay, onQRViewCreated, onPermissionSet }: QrCa
   return (
     <div style={fill}>
       <video ref={videoRef} style={videoStyle} muted playsInline autoPlay />
-      <ScanFrame overlay={overlay} />
+      <ScanFrame overlay={overlay} cutOutRef={cutOutRef} />
     </div>
   );
 }
 
-function ScanFrame({ overlay }: { overlay: QrOverlayShape }) {
+function ScanFrame({
+  overlay,
+  cutOutRef,
+}: {
+  overlay: QrOverlayShape;
+  cutOutRef: RefObject<HTMLDivElement | null>;
+}) {
   const { cutOutSize, borderColor, borderLength, borderWidth, borderRadius, overlayColor } =
     overlay;
   const corner = (position: CSSProperties, sides: CSSProperties): CSSProperties => ({
@@ -255,6 +329,7 @@ function ScanFrame({ overlay }: { overlay: QrOverlayShape }) {
   return (
     <div style={fill} aria-hidden="true" data-testid="qr-frame">
       <div
+        ref={cutOutRef}
         style={{
           position: 'absolute',
           left: '50%',
