@@ -80,9 +80,24 @@ async function rowsOf(tableName: string): Promise<string[]> {
 
 /** Taps "QR OKUT" and waits until the scanner has closed again, over the home screen. */
 async function scan(): Promise<void> {
+  // A reading can open and close the scanner faster than a locator polls, so the page itself
+  // notes that the camera view appeared.
+  await page.evaluate(() => {
+    const flags = window as unknown as { scannerOpened?: boolean };
+    flags.scannerOpened = false;
+    new MutationObserver((_changes, observer) => {
+      if (document.querySelector('video') === null) return;
+      flags.scannerOpened = true;
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await visibleText(page, 'QR OKUT').click();
-  await page.locator('video').waitFor({ state: 'attached' });
-  await page.locator('video').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { scannerOpened?: boolean }).scannerOpened === true,
+  );
+  await page.waitForFunction(() => document.querySelector('video') === null, undefined, {
+    timeout: 30_000,
+  });
   await waitForText(page, 'QR OKUT');
 }
 
@@ -135,7 +150,8 @@ describe('attendance journey', () => {
     await enterAddress(page, server.host);
     await logIn(first);
     await waitForText(page, NO_RECORDS);
-    expect(await box('Giriş').innerText()).toContain(NO_TIME);
+    // The boxes show a loading view again while today's list is fetched after the latest pairs.
+    await expect.poll(() => box('Giriş').innerText()).toContain(NO_TIME);
     expect(await box('Çıkış').innerText()).toContain(NO_TIME);
     await screenshot(page, 'attendance-01-home-empty');
   });
@@ -230,6 +246,25 @@ describe('attendance journey', () => {
     await page.goBack();
     await page.waitForTimeout(300);
     await waitForText(page, 'QR OKUT');
+  });
+
+  it('reads no workplace code that shows outside the scanning square', async () => {
+    // Above the square, in the dimmed part of the picture, still on the screen.
+    camera.show(workplaceCode, { centreY: 60 });
+    await visibleText(page, 'QR OKUT').click();
+    const video = page.locator('video');
+    await page.waitForFunction(() => {
+      const element = document.querySelector('video');
+      return element !== null && element.readyState >= 2;
+    });
+    await page.waitForTimeout(1500);
+    await screenshot(page, 'attendance-06b-scanner-code-outside');
+    expect(await video.count()).toBe(1);
+    await page.goBack();
+    await video.waitFor({ state: 'detached' });
+    await waitForText(page, 'QR OKUT');
+    expect(await movementTimes(first.id)).toHaveLength(2);
+    camera.show(workplaceCode);
   });
 
   it("lists today's pairs on the records screen, which the browser's back does not leave", async () => {

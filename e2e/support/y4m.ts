@@ -10,15 +10,43 @@ const LIGHT = 235;
 const QUIET_MODULES = 4;
 const NEUTRAL_CHROMA = 128;
 
-/** The luma plane of a frame showing `text` as a QR code centred on a light background. */
-export function qrLumaPlane(text: string, width = Y4M_WIDTH, height = Y4M_HEIGHT): Uint8Array {
+/** Where and how large a QR code is drawn into a frame, in video pixels. */
+export interface QrPlacement {
+  /** The code's centre; the frame's centre when not given. */
+  readonly centreX?: number;
+  readonly centreY?: number;
+  /** Pixels per module. */
+  readonly moduleSize?: number;
+}
+
+/**
+ * Small enough that the code with its quiet zone fits well inside the scanning square on a phone:
+ * a 150 px square over this 640×480 video on a 360×800 screen covers about 90×90 video pixels.
+ */
+const MODULE_SIZE = 2;
+
+/** The luma plane of a frame showing `text` as a QR code on a light background. */
+export function qrLumaPlane(
+  text: string,
+  placement: QrPlacement = {},
+  width = Y4M_WIDTH,
+  height = Y4M_HEIGHT,
+): Uint8Array {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const span = modules.size + 2 * QUIET_MODULES;
-  const scale = Math.floor((Math.min(width, height) * 0.8) / span);
-  if (scale < 2) throw new RangeError(`QR text of ${text.length} characters is too long to draw`);
+  const scale = placement.moduleSize ?? MODULE_SIZE;
+  const side = modules.size * scale;
+  const quiet = QUIET_MODULES * scale;
+  const left = Math.round((placement.centreX ?? width / 2) - side / 2);
+  const top = Math.round((placement.centreY ?? height / 2) - side / 2);
+  if (
+    left - quiet < 0 ||
+    top - quiet < 0 ||
+    left + side + quiet > width ||
+    top + side + quiet > height
+  ) {
+    throw new RangeError(`QR text of ${text.length} characters does not fit into the frame there`);
+  }
   const plane = new Uint8Array(width * height).fill(LIGHT);
-  const left = Math.floor((width - modules.size * scale) / 2);
-  const top = Math.floor((height - modules.size * scale) / 2);
   for (let row = 0; row < modules.size; row += 1) {
     for (let col = 0; col < modules.size; col += 1) {
       if (!modules.get(row, col)) continue;
@@ -63,14 +91,19 @@ export class FakeCamera {
     this.show(initialText);
   }
 
-  /** From the next capture on, the camera shows `text` as a QR code (null: a blank wall). */
-  show(text: string | null): void {
-    const key = text ?? '';
+  /**
+   * From the next capture on, the camera shows `text` as a QR code, in the middle of the picture
+   * unless placed elsewhere (null: a blank wall).
+   */
+  show(text: string | null, placement: QrPlacement = {}): void {
+    const key = JSON.stringify([text, placement]);
     let video = this.videos.get(key);
     if (!video) {
       video = join(this.directory, `video-${this.videos.size + 1}.y4m`);
       const luma =
-        text === null ? new Uint8Array(Y4M_WIDTH * Y4M_HEIGHT).fill(LIGHT) : qrLumaPlane(text);
+        text === null
+          ? new Uint8Array(Y4M_WIDTH * Y4M_HEIGHT).fill(LIGHT)
+          : qrLumaPlane(text, placement);
       writeFileSync(video, y4mOf(luma));
       this.videos.set(key, video);
     }
