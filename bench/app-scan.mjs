@@ -1,10 +1,12 @@
 // Scan latency: from the first camera frame reaching the page to the reading arriving at the
-// server, beside the decoder alone (warm) on the same frame plus one loopback POST. Target: at
-// most 2 times that. Also printed apart: the decoder's cold start (WebAssembly fetch and compile)
-// and the time from tapping "QR OKUT" to the first frame.
+// server, beside the decoder alone (warm) on the part of the same frame that the scanner reads
+// (what lies under its square) plus one loopback POST. Target: at most 2 times that. Also printed
+// apart: the decoder's cold start (WebAssembly fetch and compile) and the time from tapping
+// "QR OKUT" to the first frame.
 import { buildServer, removeTestDatabase, testConfig } from '../server/src/index.ts';
 import { fakeCameraArgs, launchBrowser, newPhoneContext } from '../e2e/support/browser.ts';
 import { FakeCamera, Y4M_HEIGHT, Y4M_WIDTH, qrLumaPlane } from '../e2e/support/y4m.ts';
+import { coveredVideoRegion } from '../app/src/platform/qr-camera.tsx';
 import {
   BENCH_PASSWORD,
   BENCH_USERNAME,
@@ -15,6 +17,10 @@ import {
 } from './app/pages.mts';
 
 const SCANS = Number(process.env.BENCH_SCANS ?? 8);
+// The phone context's screen and the scanning square the scanner shows on it.
+const PHONE_WIDTH = 360;
+const PHONE_HEIGHT = 800;
+const SQUARE = 150;
 const workplace = { code: 'A1', latitude: 41.0082, longitude: 28.9784, radiusMeters: 150 };
 const workplaceCode = `${workplace.code}-${workplace.latitude},${workplace.longitude}`;
 const epochNow = () => performance.timeOrigin + performance.now();
@@ -52,11 +58,29 @@ try {
   const decoder = await decoderContext.newPage();
   await decoder.goto(`${decoderPage.origin}/`);
   await decoder.waitForFunction('typeof window.decode === "function"');
-  const luma = Array.from(qrLumaPlane(workplaceCode));
+  // The app reads only the part of the frame under its scanning square, so the decoder alone
+  // gets that same part.
+  const region = coveredVideoRegion(
+    { width: PHONE_WIDTH, height: PHONE_HEIGHT },
+    { width: Y4M_WIDTH, height: Y4M_HEIGHT },
+    {
+      x: (PHONE_WIDTH - SQUARE) / 2,
+      y: (PHONE_HEIGHT - SQUARE) / 2,
+      width: SQUARE,
+      height: SQUARE,
+    },
+  );
+  if (!region) throw new Error('the scanning square covers no part of the video');
+  const full = qrLumaPlane(workplaceCode);
+  const luma = [];
+  for (let row = region.y; row < region.y + region.height; row += 1) {
+    const start = row * Y4M_WIDTH + region.x;
+    luma.push(...full.subarray(start, start + region.width));
+  }
   const decode = () =>
     decoder.evaluate(
       ([frame, width, height]) => window.decode(frame, width, height),
-      [luma, Y4M_WIDTH, Y4M_HEIGHT],
+      [luma, region.width, region.height],
     );
   const cold = await decode();
   if (cold.texts[0] !== workplaceCode) throw new Error('the decoder did not read the bench code');
@@ -104,8 +128,9 @@ try {
   for (let i = 0; i < SCANS; i += 1) {
     await page.evaluate(() => performance.clearMarks());
     const before = arrivals.length;
+    // The scanner can open and close again faster than a locator polls: the reading reaching
+    // the server is what is waited for.
     await qrButton.click();
-    await page.locator('video').waitFor({ state: 'attached' });
     const deadline = Date.now() + 30_000;
     while (arrivals.length === before) {
       if (Date.now() > deadline) throw new Error('no reading reached the server within 30 s');
@@ -138,7 +163,9 @@ try {
   console.log(
     `  first frame → reading at the server, warm   ${ms(warmLatency)} (median of ${warm.length})`,
   );
-  console.log(`  decoder alone, warm, same frame             ${ms(median(warmDecodes))}`);
+  console.log(
+    `  ${`decoder alone, warm, same ${region.width}×${region.height} region`.padEnd(43)} ${ms(median(warmDecodes))}`,
+  );
   console.log(`  one loopback POST from the page             ${ms(median(posts))}`);
   console.log(
     `  ratio                                       ${(warmLatency / baseline).toFixed(2)}× (target ≤ 2.00×)`,
