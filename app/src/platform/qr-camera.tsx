@@ -115,10 +115,6 @@ function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
-function sizeOf(rect: DOMRect): Size {
-  return { width: rect.width, height: rect.height };
-}
-
 function nextFrame(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => {
     if (typeof video.requestVideoFrameCallback === 'function') {
@@ -187,7 +183,12 @@ class CameraSession implements QrCameraController {
     const region = coveredVideoRegion(
       view,
       { width: this.video.videoWidth, height: this.video.videoHeight },
-      { x: square.left - view.left, y: square.top - view.top, ...sizeOf(square) },
+      {
+        x: square.left - view.left,
+        y: square.top - view.top,
+        width: square.width,
+        height: square.height,
+      },
     );
     if (!region) return null;
     this.context ??= this.canvas.getContext('2d', { willReadFrequently: true });
