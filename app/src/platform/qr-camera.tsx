@@ -231,6 +231,16 @@ export interface QrCameraViewProps {
   readonly onPermissionSet: (granted: boolean) => void;
 }
 
+// The four corner marks of the scanning square, each named by its two sides.
+const CORNERS = [
+  ['top', 'left'],
+  ['top', 'right'],
+  ['bottom', 'left'],
+  ['bottom', 'right'],
+] as const;
+
+const capitalised = (side: string) => side[0]!.toUpperCase() + side.slice(1);
+
 /**
  * The back camera's picture filling its parent, with the scanning frame over it. Only codes
  * inside the frame's clear square are read. The camera is released when the view goes, whether
@@ -344,46 +354,19 @@ function ScanFrame({
         }}
         data-testid="qr-cutout"
       >
-        <span
-          style={corner(
-            { left: half, top: half },
-            {
-              borderTopWidth: borderWidth,
-              borderLeftWidth: borderWidth,
-              borderTopLeftRadius: borderRadius,
-            },
-          )}
-        />
-        <span
-          style={corner(
-            { right: half, top: half },
-            {
-              borderTopWidth: borderWidth,
-              borderRightWidth: borderWidth,
-              borderTopRightRadius: borderRadius,
-            },
-          )}
-        />
-        <span
-          style={corner(
-            { left: half, bottom: half },
-            {
-              borderBottomWidth: borderWidth,
-              borderLeftWidth: borderWidth,
-              borderBottomLeftRadius: borderRadius,
-            },
-          )}
-        />
-        <span
-          style={corner(
-            { right: half, bottom: half },
-            {
-              borderBottomWidth: borderWidth,
-              borderRightWidth: borderWidth,
-              borderBottomRightRadius: borderRadius,
-            },
-          )}
-        />
+        {CORNERS.map(([vertical, horizontal]) => (
+          <span
+            key={`${vertical}-${horizontal}`}
+            style={corner(
+              { [horizontal]: half, [vertical]: half },
+              {
+                [`border${capitalised(vertical)}Width`]: borderWidth,
+                [`border${capitalised(horizontal)}Width`]: borderWidth,
+                [`border${capitalised(vertical)}${capitalised(horizontal)}Radius`]: borderRadius,
+              },
+            )}
+          />
+        ))}
       </div>
     </div>
   );
