@@ -111,6 +111,29 @@ async function openMenuEntry(entry: string, shot?: string): Promise<void> {
   await menu.getByText(entry, { exact: true }).click();
 }
 
+/**
+ * Opens the scanner on what the camera shows now, waits long enough for many frames to be read,
+ * and checks that none counted: the scanner stays open, and the browser's back closes it with
+ * no new movement. The camera shows the workplace code again afterwards.
+ */
+async function expectScannerReadsNothing(picture: string): Promise<void> {
+  const before = await movementTimes(first.id);
+  await visibleText(page, 'QR OKUT').click();
+  const video = page.locator('video');
+  await page.waitForFunction(() => {
+    const element = document.querySelector('video');
+    return element !== null && element.readyState >= 2;
+  });
+  await page.waitForTimeout(1500);
+  await screenshot(page, picture);
+  expect(await video.count()).toBe(1);
+  await page.goBack();
+  await video.waitFor({ state: 'detached' });
+  await waitForText(page, 'QR OKUT');
+  expect(await movementTimes(first.id)).toEqual(before);
+  camera.show(workplaceCode);
+}
+
 beforeAll(async () => {
   today = istanbulDay(clock.now());
   server = await startServer({
@@ -227,21 +250,7 @@ describe('attendance journey', () => {
 
   it("closes the scanner with the browser's back, and ignores codes without a hyphen", async () => {
     camera.show('https://example.org/kapi');
-    await visibleText(page, 'QR OKUT').click();
-    const video = page.locator('video');
-    await page.waitForFunction(() => {
-      const element = document.querySelector('video');
-      return element !== null && element.readyState >= 2;
-    });
-    // Long enough for many frames to be read, none of which may count.
-    await page.waitForTimeout(1500);
-    await screenshot(page, 'attendance-06-scanner');
-    expect(await video.count()).toBe(1);
-    await page.goBack();
-    await video.waitFor({ state: 'detached' });
-    await waitForText(page, 'QR OKUT');
-    expect(await movementTimes(first.id)).toHaveLength(2);
-    camera.show(workplaceCode);
+    await expectScannerReadsNothing('attendance-06-scanner');
 
     await page.goBack();
     await page.waitForTimeout(300);
@@ -251,20 +260,7 @@ describe('attendance journey', () => {
   it('reads no workplace code that shows outside the scanning square', async () => {
     // Above the square, in the dimmed part of the picture, still on the screen.
     camera.show(workplaceCode, { centreY: 60 });
-    await visibleText(page, 'QR OKUT').click();
-    const video = page.locator('video');
-    await page.waitForFunction(() => {
-      const element = document.querySelector('video');
-      return element !== null && element.readyState >= 2;
-    });
-    await page.waitForTimeout(1500);
-    await screenshot(page, 'attendance-06b-scanner-code-outside');
-    expect(await video.count()).toBe(1);
-    await page.goBack();
-    await video.waitFor({ state: 'detached' });
-    await waitForText(page, 'QR OKUT');
-    expect(await movementTimes(first.id)).toHaveLength(2);
-    camera.show(workplaceCode);
+    await expectScannerReadsNothing('attendance-06b-scanner-code-outside');
   });
 
   it("lists today's pairs on the records screen, which the browser's back does not leave", async () => {
