@@ -5,7 +5,7 @@
 // Prints one closing line "N passed, N failed" summed over all test suites.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { findChromium } from './find-chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -16,6 +16,8 @@ mkdirSync(reports, { recursive: true });
 let passed = 0;
 let failed = 0;
 const failures = [];
+// Failed tests are repeated at the very end, where a truncated log still shows them.
+const failedTests = [];
 
 function run(title, command, args, options = {}) {
   console.log(`\n=== ${title} ===`);
@@ -37,6 +39,18 @@ function vitest(title, dir, report, options = {}) {
     const summary = JSON.parse(readFileSync(file, 'utf8'));
     passed += summary.numPassedTests ?? 0;
     failed += summary.numFailedTests ?? 0;
+    for (const suite of summary.testResults ?? []) {
+      for (const test of suite.assertionResults ?? []) {
+        if (test.status !== 'failed') continue;
+        const message = (test.failureMessages ?? [])
+          .join('\n')
+          .split('\n')
+          .filter((line) => !/^\s+at .*(node_modules|<anonymous>)/.test(line))
+          .slice(0, 16)
+          .join('\n');
+        failedTests.push(`${title}: ${relative(root, suite.name)} > ${test.fullName}\n${message}`);
+      }
+    }
   } else if (!ok) {
     failed += 1;
   }
@@ -78,6 +92,7 @@ function e2eBuildEnv() {
 }
 
 console.log('');
+for (const test of failedTests) console.log(`FAILED ${test}\n`);
 if (failures.length > 0) console.log(`Failed steps: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failures.length > 0 || failed > 0 ? 1 : 0);
