@@ -1,7 +1,19 @@
 // @vitest-environment node
 import fc from 'fast-check';
 import { ErrorModel } from '../../../domain/models/error/error-model';
+import {
+  anyValue,
+  bool,
+  dateTime,
+  type FieldEntry,
+  type FieldKind,
+  int,
+  list,
+  real,
+  text,
+} from '../../../domain/models/json-record';
 import { RCurrents } from '../../../domain/models/login/login-model';
+import { RZarNikBh } from '../../../domain/models/scan-qr/qr-model';
 import { setLogSinks } from '../../../platform/log';
 import { type AnswerServer, startAnswerServer } from '../../../testing/answer-server';
 import { serviceCalls } from '../../../testing/service-calls';
@@ -50,7 +62,45 @@ const body = fc.oneof(
     .map((value) => JSON.stringify(value)),
   fc.string(),
 );
-const answer = fc.record({ status: fc.constantFrom(200, 400, 404, 500), body });
+
+// Answers of the right shape with random values: the arbitrary ones above reach a success only
+// by rare chance, and a run must see both outcomes.
+const isoDateTime = fc
+  .date({
+    min: new Date('1900-01-01T00:00:00Z'),
+    max: new Date('2100-12-31T23:59:59Z'),
+    noInvalidDate: true,
+  })
+  .map((date) => date.toISOString().slice(0, 19));
+function valueOf(kind: FieldKind<unknown>): fc.Arbitrary<unknown> {
+  if (kind === int) return fc.maxSafeInteger();
+  if (kind === text) return fc.string();
+  if (kind === bool) return fc.boolean();
+  if (kind === real) return fc.double({ noNaN: true, noDefaultInfinity: true });
+  if (kind === list) return fc.array(anyJson, { maxLength: 3 });
+  if (kind === dateTime) return isoDateTime;
+  if (kind === anyValue) return anyJson;
+  throw new Error('no generator for this field kind');
+}
+const wellTyped = (fields: readonly FieldEntry[]) =>
+  fc.record(Object.fromEntries(fields.map(([, key, kind]) => [key, valueOf(kind)])), {
+    requiredKeys: [],
+  });
+const movement = wellTyped(RZarNikBh.fieldTable);
+const wellFormedBody = fc
+  .record({
+    curID: fc.string(),
+    confirmCode: fc.string(),
+    rCurrents: wellTyped(RCurrents.fieldTable),
+    lZarNikBh: fc.array(movement, { maxLength: 6 }),
+    rZarNikBh: movement,
+  })
+  .map((result) => JSON.stringify({ Result: result }));
+
+const answer = fc.oneof(
+  fc.record({ status: fc.constantFrom(200, 400, 404, 500), body }),
+  fc.record({ status: fc.constant(200), body: wellFormedBody }),
+);
 
 const services = new Services();
 
