@@ -24,7 +24,7 @@ describe('lazyView', () => {
     const { load, calls } = controlledLoader();
     const View = lazyView(load);
     render(<View name="Ayşe" />);
-    expect(screen.getByRole('progressbar', { name: 'Yükleniyor' })).toBeInTheDocument();
+    expect(await screen.findByRole('progressbar', { name: 'Yükleniyor' })).toBeInTheDocument();
     await act(async () => calls[0]?.resolve(Greeting));
     expect(await screen.findByText('Merhaba Ayşe')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
