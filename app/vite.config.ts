@@ -7,6 +7,9 @@ import { theme } from './vite-plugins/theme';
 // Ionic's component modules have unmarked top-level side effects; telling the bundler that they
 // are side-effect free lets it drop the components the app never uses.
 const ionSideEffectFree = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+// The React bindings build each component wrapper through these two calls, unmarked; a wrapper
+// no screen uses is dropped only when they are known to have no effect of their own.
+const ionWrapperFactories = ['createForwardRef', 'createReactComponent'];
 
 export default defineConfig({
   plugins: [
@@ -19,7 +22,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !ionSideEffectFree.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionSideEffectFree.test(id),
+        manualPureFunctions: ionWrapperFactories,
+      },
     },
   },
 });
