@@ -6,10 +6,12 @@ export interface GeoPosition {
   readonly longitude: number;
 }
 
+const native = Capacitor.isNativePlatform();
+
 // The web plugin fills in a 10 s limit unless one is given; the browser's own "no limit" is an
 // infinite timeout. The Android plugin also takes the timeout as its update interval, so a huge
 // value there would change more than the limit; it keeps its own default.
-const positionOptions: PositionOptions = Capacitor.isNativePlatform()
+const positionOptions: PositionOptions = native
   ? { enableHighAccuracy: true, maximumAge: 0 }
   : { enableHighAccuracy: true, maximumAge: 0, timeout: Number.POSITIVE_INFINITY };
 
@@ -17,4 +19,31 @@ const positionOptions: PositionOptions = Capacitor.isNativePlatform()
 export async function currentPosition(): Promise<GeoPosition> {
   const position = await Geolocation.getCurrentPosition(positionOptions);
   return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+}
+
+/**
+ * Keeps the phone's location service taking high-accuracy fixes until the returned function is
+ * called, so that a position asked for meanwhile comes from a running service instead of a cold
+ * start (seconds on a phone). The fixes themselves are not used; each failure goes to `onError`.
+ * On the web it does nothing: there a fresh one-off request made while a watch runs waits for the
+ * watch's next fix, which a browser that is not moving may not deliver for a long time.
+ */
+export function watchPosition(onError: (error: unknown) => void = () => {}): () => void {
+  if (!native) return () => {};
+  let stopped = false;
+  const report = (error: unknown) => {
+    if (!stopped) onError(error);
+  };
+  const watch = Geolocation.watchPosition(positionOptions, (_position, error) => {
+    if (error) report(error);
+  });
+  watch.catch(report);
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    watch.then(
+      (id) => Geolocation.clearWatch({ id }).catch(() => {}),
+      () => {},
+    );
+  };
 }

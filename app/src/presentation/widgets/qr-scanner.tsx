@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PersonModel } from '../../domain/models/login/login-model';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
+import { watchPosition } from '../../platform/location';
 import { developerLog } from '../../platform/log';
 import { useNavigator } from '../../platform/navigation';
 import {
@@ -67,6 +68,18 @@ export function QRViewExample({ personModel }: { personModel: PersonModel }) {
   const [, setController] = useState<QrCameraController | null>(null);
   const taken = useRef(false);
   const closed = useRef(false);
+
+  // The reading asks for a fresh position once a code is read; a watch kept while the scanner is
+  // open has the location service running by then instead of starting cold.
+  useEffect(
+    () =>
+      watchPosition((error) =>
+        developerLog(
+          `qr-scanner: watching the position failed (${error instanceof Error ? error.name : typeof error})`,
+        ),
+      ),
+    [],
+  );
 
   const close = useCallback(() => {
     if (closed.current) return;
