@@ -10,7 +10,7 @@ import { GetServiceInfo, SetServiceInfo } from '../../bloc/shared-pref-bloc/shar
 import { GetServiceInfoInitial } from '../../bloc/shared-pref-bloc/shared-pref-state';
 import { CustomTextField, useTextController } from '../../widgets/custom-text-field';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { LazyLoginView } from '../lazy-views';
+import { afterStartUp, LazyLoginView } from '../lazy-views';
 import './login-screens.css';
 
 const schemes = ['http://', 'https://'] as const;
@@ -30,7 +30,7 @@ export function ServiceInfoView() {
   useEffect(() => {
     void hideSplash();
     // The login comes next either way; its code is not part of start-up.
-    LazyLoginView.preload();
+    afterStartUp(() => LazyLoginView.preload());
   }, []);
 
   useBlocListener(sharedPrefBloc, (state) => {
