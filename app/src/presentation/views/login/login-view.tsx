@@ -13,6 +13,7 @@ import {
   LoginInitial,
   LoginLoading,
 } from '../../bloc/login/login-state';
+import { failureText } from '../../failure-texts';
 import { SharedPrefBloc } from '../../bloc/shared-pref-bloc/shared-pref-bloc';
 import { GetLoginInfo, SetServiceInfo } from '../../bloc/shared-pref-bloc/shared-pref-event';
 import { GetLoginInfoInitial } from '../../bloc/shared-pref-bloc/shared-pref-state';
@@ -40,8 +41,6 @@ const loggingIn: CustomAlertProps = {
   description: '',
   type: CustomAlertType.loading,
 };
-
-export const UNKNOWN_FAILURE = 'Bilinmeyen bir hata oluştu.';
 
 const ignoreChange = () => {};
 
@@ -85,7 +84,7 @@ export function LoginView() {
       closeLoadingDialog();
       showCustomDialog({
         title: 'Giriş başarısız!',
-        description: state.errorModel.errorStatus?.message || UNKNOWN_FAILURE,
+        description: failureText(state.errorModel),
         type: CustomAlertType.warning,
       });
     } else if (state instanceof GetUserByIdInitial) {
