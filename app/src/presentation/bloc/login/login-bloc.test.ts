@@ -303,7 +303,8 @@ describe('LoginBloc', () => {
       await repo.answer('getUserById', ErrorModel.of(12, 'Personel bulunamadı'));
       expect(names(states)).toEqual(['GetUserByIdFailed']);
       expect(bloc.state.personModel.equals(person('1234'))).toBe(true);
-      expect(bloc.state).not.toHaveProperty('errorModel');
+      const failed = bloc.state as GetUserByIdFailed;
+      expect(failed.errorModel?.equals(ErrorModel.of(12, 'Personel bulunamadı'))).toBe(true);
     });
   });
 });
@@ -312,6 +313,8 @@ describe('login states', () => {
   it('compare by class and record; a failure’s error takes no part', () => {
     const failure = (code: number) => new LoginFailed(ErrorModel.of(code, 'x'), emptyPersonModel());
     expect(failure(1).equals(failure(2))).toBe(true);
+    const lookup = (error?: ErrorModel) => new GetUserByIdFailed(emptyPersonModel(), error);
+    expect(lookup(ErrorModel.of(500, 'SocketException: x')).equals(lookup())).toBe(true);
     expect(new LoginLoading(person('1')).equals(new LoginLoading(person('1')))).toBe(true);
     expect(new LoginLoading(person('1')).equals(new LoginLoading(person('2')))).toBe(false);
     expect(new LoginLoading(person('1')).equals(new LoginInitial(person('1')))).toBe(false);

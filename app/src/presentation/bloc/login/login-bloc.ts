@@ -62,7 +62,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     this.on(GetUserById, async (event, emit) => {
       const answer = await this.repo.getUserById(event.curID, this.prefs.getServiceInfo());
       if (isExactly(answer, PersonModel)) emit(new GetUserByIdInitial(answer));
-      else emit(new GetUserByIdFailed(this.state.personModel));
+      else emit(new GetUserByIdFailed(this.state.personModel, answer));
     });
   }
 
