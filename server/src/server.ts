@@ -15,7 +15,7 @@ import {
   RESULT_MARKER,
 } from './http/answers.js';
 import { createBasicAuthCheck } from './http/basic-auth.js';
-import { FixedWindowLimiter } from './http/rate-limiter.js';
+import { WindowLimiter } from './http/rate-limiter.js';
 import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from './admin/session-rules.js';
 import { workplaceQrText } from './qr-text.js';
 import type { RouteContext } from './routes/context.js';
@@ -144,16 +144,16 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     store: attendanceStore,
     sms: createSmsGateway(config, attendanceStore),
     loginLimits: {
-      perPhone: new FixedWindowLimiter(
-        config.loginRateLimit.perPhone,
-        config.loginRateLimit.windowSeconds * 1000,
-        config.now,
-      ),
-      perAddress: new FixedWindowLimiter(
-        config.loginRateLimit.perAddress,
-        config.loginRateLimit.windowSeconds * 1000,
-        config.now,
-      ),
+      perPhone: new WindowLimiter({
+        limit: config.loginRateLimit.perPhone,
+        windowMs: config.loginRateLimit.windowSeconds * 1000,
+        now: config.now,
+      }),
+      perAddress: new WindowLimiter({
+        limit: config.loginRateLimit.perAddress,
+        windowMs: config.loginRateLimit.windowSeconds * 1000,
+        now: config.now,
+      }),
     },
   };
 
@@ -231,8 +231,16 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
         config,
         store: attendanceStore,
         loginLimits: {
-          perUserAddress: new FixedWindowLimiter(5, CONSOLE_LOGIN_WINDOW_MS, config.now),
-          perUser: new FixedWindowLimiter(20, CONSOLE_LOGIN_WINDOW_MS, config.now),
+          perUserAddress: new WindowLimiter({
+            limit: 5,
+            windowMs: CONSOLE_LOGIN_WINDOW_MS,
+            now: config.now,
+          }),
+          perUser: new WindowLimiter({
+            limit: 20,
+            windowMs: CONSOLE_LOGIN_WINDOW_MS,
+            now: config.now,
+          }),
         },
       }),
     { prefix: '/admin/api' },

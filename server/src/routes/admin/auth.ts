@@ -12,6 +12,7 @@ import {
   SESSION_ABSOLUTE_MS,
   tokenHash,
 } from '../../admin/session-rules.js';
+import type { RateLimiter } from '../../http/rate-limiter.js';
 import type { AdminAccount, AdminSession } from '../../store/console-types.js';
 import { actor, signedIn, type AdminContext } from './context.js';
 import { AdminError, adminMessages, badField } from './errors.js';
@@ -70,12 +71,13 @@ export function authRoutes(api: FastifyInstance, context: AdminContext): void {
     const password = typeof body.password === 'string' ? body.password : '';
     const username = normalizeUsername(rawName) ?? rawName.trim().toLowerCase().slice(0, 64);
     // Limits by (user, address) stop guessing from one place; the per-user limit stops it from
-    // many. Both windows end, so nobody can lock an account for good.
-    const limits = [
-      await context.loginLimits.perUserAddress.hit(`${username}\u0000${request.ip}`),
-      await context.loginLimits.perUser.hit(username),
+    // many. Only failures count, and both windows end, so nobody can lock an account for good.
+    const limits: Array<[RateLimiter, string]> = [
+      [context.loginLimits.perUserAddress, `${username}\u0000${request.ip}`],
+      [context.loginLimits.perUser, username],
     ];
-    const refused = limits.find((limit) => !limit.allowed);
+    const decisions = await Promise.all(limits.map(([limiter, key]) => limiter.peek(key)));
+    const refused = decisions.find((decision) => !decision.allowed);
     if (refused) {
       throw new AdminError(
         429,
@@ -87,6 +89,7 @@ export function authRoutes(api: FastifyInstance, context: AdminContext): void {
     const account = password === '' ? undefined : await store.getAdminAccount(username);
     const valid = await verifyPassword(account?.passwordHash, password);
     if (!account || !valid) {
+      await Promise.all(limits.map(([limiter, key]) => limiter.hit(key)));
       request.log.info({ username }, 'console log-in refused');
       throw new AdminError(401, 'bad-credentials', adminMessages.badCredentials);
     }

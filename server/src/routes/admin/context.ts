@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config.js';
-import type { FixedWindowLimiter } from '../../http/rate-limiter.js';
+import type { RateLimiter } from '../../http/rate-limiter.js';
 import type { AdminAccount, AdminSession, AuditActor } from '../../store/console-types.js';
 import type { Store } from '../../store/store.js';
 import { can, type Permission } from '../../admin/roles.js';
@@ -10,7 +10,7 @@ import { AdminError, adminMessages } from './errors.js';
 export interface AdminContext {
   config: Config;
   store: Store;
-  loginLimits: { perUserAddress: FixedWindowLimiter; perUser: FixedWindowLimiter };
+  loginLimits: { perUserAddress: RateLimiter; perUser: RateLimiter };
 }
 
 export interface SignedIn {
