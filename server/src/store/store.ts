@@ -1,4 +1,5 @@
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { ConsoleStore } from './console-types.js';
 
 export interface Division {
   code: string;
@@ -133,6 +134,9 @@ export interface Store {
   /** Deletes outbox messages created before the given instant; they hold confirmation codes. */
   forgetSmsBefore(instantMs: number): Promise<number>;
   smsOutbox(phone: string): Promise<SmsOutboxEntry[]>;
+
+  /** The HR console's accounts, sessions, audit, lists and audited changes. */
+  readonly console: ConsoleStore;
 
   backup(destination: string): Promise<void>;
   close(): Promise<void>;
