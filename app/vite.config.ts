@@ -7,9 +7,10 @@ import { theme } from './vite-plugins/theme';
 // Ionic's component modules have unmarked top-level side effects; telling the bundler that they
 // are side-effect free lets it drop the components the app never uses.
 const ionSideEffectFree = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
-// The React bindings build each component wrapper through these two calls, unmarked; a wrapper
-// no screen uses is dropped only when they are known to have no effect of their own.
-const ionWrapperFactories = ['createForwardRef', 'createReactComponent'];
+// The toolkit's React bindings build each component wrapper through these calls, unmarked (React's
+// own memo, forwardRef and createContext among them); a wrapper that no screen uses is dropped only
+// when they are known to have no effect of their own.
+const pureFactories = ['createForwardRef', 'createReactComponent', 'React'];
 
 export default defineConfig({
   plugins: [
@@ -24,7 +25,7 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionSideEffectFree.test(id),
-        manualPureFunctions: ionWrapperFactories,
+        manualPureFunctions: pureFactories,
       },
     },
   },
