@@ -35,14 +35,44 @@ describe('currentPosition', () => {
     expect(getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, maximumAge: 0 });
   });
 
-  it('lifts the web plugin’s 10 s default so the browser waits without a time limit', async () => {
-    const { currentPosition } = await loadOn(false);
-    await currentPosition();
-    expect(getCurrentPosition).toHaveBeenCalledWith({
-      enableHighAccuracy: true,
-      maximumAge: 0,
-      timeout: Number.POSITIVE_INFINITY,
+  it('asks the browser itself, at once, for a fresh high-accuracy position without a time limit', async () => {
+    const browserAsk = vi.fn<Geolocation['getCurrentPosition']>((success) =>
+      success({ coords: { latitude: 41.01, longitude: 28.98 } } as GeolocationPosition),
+    );
+    Object.defineProperty(navigator, 'geolocation', {
+      value: { getCurrentPosition: browserAsk },
+      configurable: true,
     });
+    try {
+      const { currentPosition } = await loadOn(false);
+      const position = currentPosition();
+      // Asked within the caller's turn, before anything else can run.
+      expect(browserAsk).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), {
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: Number.POSITIVE_INFINITY,
+      });
+      await expect(position).resolves.toEqual({ latitude: 41.01, longitude: 28.98 });
+      expect(getCurrentPosition).not.toHaveBeenCalled();
+    } finally {
+      Reflect.deleteProperty(navigator, 'geolocation');
+    }
+  });
+
+  it('passes the browser’s refusal on unchanged', async () => {
+    const refusal = { code: 1, message: 'User denied Geolocation' };
+    Object.defineProperty(navigator, 'geolocation', {
+      value: {
+        getCurrentPosition: (_ok: unknown, fail: (error: unknown) => void) => fail(refusal),
+      },
+      configurable: true,
+    });
+    try {
+      const { currentPosition } = await loadOn(false);
+      await expect(currentPosition()).rejects.toBe(refusal);
+    } finally {
+      Reflect.deleteProperty(navigator, 'geolocation');
+    }
   });
 
   it('passes a failure of the location service on unchanged', async () => {

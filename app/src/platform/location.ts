@@ -8,16 +8,28 @@ export interface GeoPosition {
 
 const native = Capacitor.isNativePlatform();
 
-// The web plugin fills in a 10 s limit unless one is given; the browser's own "no limit" is an
-// infinite timeout. The Android plugin also takes the timeout as its update interval, so a huge
-// value there would change more than the limit; it keeps its own default.
+// No time limit on the web, the browser's own default (the plugin's web path would set 10 s). The
+// Android plugin also takes the timeout as its update interval, so a huge value there would change
+// more than the limit; it keeps its own default.
 const positionOptions: PositionOptions = native
   ? { enableHighAccuracy: true, maximumAge: 0 }
   : { enableHighAccuracy: true, maximumAge: 0, timeout: Number.POSITIVE_INFINITY };
 
-/** One fresh, high-accuracy position. Permission is neither checked nor asked for here. */
+/**
+ * One fresh, high-accuracy position. Permission is neither checked nor asked for here. On the web
+ * the browser is asked at once, in the caller's own turn: the plugin's web path would first fetch
+ * its code and wait a turn, by which time the screens have redrawn for the reading.
+ */
 export async function currentPosition(): Promise<GeoPosition> {
-  const position = await Geolocation.getCurrentPosition(positionOptions);
+  const position = native
+    ? await Geolocation.getCurrentPosition(positionOptions)
+    : await new Promise<GeolocationPosition>((resolve, reject) => {
+        if (!('geolocation' in navigator)) {
+          reject(new Error('this browser has no geolocation'));
+          return;
+        }
+        navigator.geolocation.getCurrentPosition(resolve, reject, positionOptions);
+      });
   return { latitude: position.coords.latitude, longitude: position.coords.longitude };
 }
 
