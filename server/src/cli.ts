@@ -14,7 +14,8 @@ import { timesheet, timesheetCsv } from './cli/timesheet.js';
 import { isCalendarDay } from './policy/local-time.js';
 import { writeQrImage } from './qr-image.js';
 import { workplaceQrText } from './qr-text.js';
-import { SqliteStore } from './store/sqlite-store.js';
+import { createStore } from './store/create-store.js';
+import { isUniqueViolation } from './store/store.js';
 import type { NewStaff, Store } from './store/store.js';
 
 export interface CliIo {
@@ -36,19 +37,10 @@ const USAGE = `Usage: halvik-server <command> [arguments]
   list-staff                                       print the staff as CSV
   import-staff <file.csv>                          add or update staff from CSV rows: id,name,phone,division
   reset-device <staff id>                          let a staff member read from a new phone
-  backup <file>                                    copy the database while the server runs
+  backup <file>                                    copy the SQLite database while the server runs (PostgreSQL: use pg_dump)
   timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd`;
 
 class UsageError extends Error {}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
-}
 
 async function requireDivisions(store: Store, rows: NewStaff[]): Promise<void> {
   const known = new Set((await store.listDivisions()).map((division) => division.code));
@@ -111,7 +103,7 @@ async function run(
   rest: string[],
   store: Store,
   io: CliIo,
-  config: { defaultRadius: number; databasePath: string },
+  config: { defaultRadius: number; databasePath: string; postgres: boolean },
 ) {
   const file = (name: string) => resolve(io.cwd, name);
   switch (command) {
@@ -236,6 +228,11 @@ async function run(
     }
     case 'backup': {
       const [target] = args(rest, 1, 1) as [string];
+      if (config.postgres) {
+        throw new InputError(
+          'backup copies the SQLite database; back up PostgreSQL with pg_dump (or WAL archiving)',
+        );
+      }
       // SQLite would copy the database onto itself while the server writes to it.
       if (isDatabaseFile(file(target), config.databasePath)) {
         throw new InputError(`${file(target)} is the database itself; choose another file`);
@@ -270,13 +267,14 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.out(USAGE);
     return command === undefined ? 1 : 0;
   }
-  let store: SqliteStore | undefined;
+  let store: Store | undefined;
   try {
     const config = loadConfig(io.env, io.cwd);
-    store = new SqliteStore(config.databasePath);
+    store = await createStore(config);
     await run(command, rest, store, io, {
       defaultRadius: config.policy.defaultRadiusMeters,
       databasePath: config.databasePath,
+      postgres: config.databaseUrl !== undefined,
     });
     return 0;
   } catch (error) {

@@ -23,7 +23,7 @@ import { loginRoutes } from './routes/login.js';
 import { qrRoutes } from './routes/qr.js';
 import { staffRoutes } from './routes/staff.js';
 import { createSmsGateway } from './sms/create-gateway.js';
-import { SqliteStore } from './store/sqlite-store.js';
+import { createStore } from './store/create-store.js';
 import type { Store } from './store/store.js';
 
 declare module 'fastify' {
@@ -131,7 +131,7 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeoutMs);
   // Only JSON is spoken; anything else is refused before a route sees it.
   app.removeContentTypeParser('text/plain');
-  const attendanceStore = store ?? new SqliteStore(config.databasePath);
+  const attendanceStore = store ?? (await createStore(config));
   app.decorate('store', attendanceStore);
   app.decorate('config', config);
 

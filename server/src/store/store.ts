@@ -137,3 +137,9 @@ export interface Store {
   backup(destination: string): Promise<void>;
   close(): Promise<void>;
 }
+
+/** A write refused by a unique index (an active phone number held twice), in either store. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
