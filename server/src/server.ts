@@ -15,7 +15,6 @@ import {
   RESULT_MARKER,
 } from './http/answers.js';
 import { createBasicAuthCheck } from './http/basic-auth.js';
-import { WindowLimiter } from './http/rate-limiter.js';
 import { workplaceQrText } from './qr-text.js';
 import type { RouteContext } from './routes/context.js';
 import { dashRoutes } from './routes/dash.js';
@@ -140,12 +139,12 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     store: attendanceStore,
     sms: createSmsGateway(config, attendanceStore),
     loginLimits: {
-      perPhone: new WindowLimiter({
+      perPhone: attendanceStore.createLimiter('login-phone', {
         limit: config.loginRateLimit.perPhone,
         windowMs: config.loginRateLimit.windowSeconds * 1000,
         now: config.now,
       }),
-      perAddress: new WindowLimiter({
+      perAddress: attendanceStore.createLimiter('login-address', {
         limit: config.loginRateLimit.perAddress,
         windowMs: config.loginRateLimit.windowSeconds * 1000,
         now: config.now,

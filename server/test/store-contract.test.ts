@@ -148,4 +148,29 @@ describe('store contract', () => {
     expect(await store.forgetSmsBefore(2000)).toBe(1);
     expect((await store.smsOutbox('5320000007')).map((sms) => sms.text)).toEqual(['new']);
   });
+
+  it('limits hits per key in fixed windows: peek counts nothing, reset forgets, scopes apart', async () => {
+    const { store } = await seeded();
+    let nowMs = Date.parse('2026-03-02T06:00:00Z');
+    const options = { limit: 2, windowMs: 60_000, now: () => new Date(nowMs) };
+    const limiter = store.createLimiter('contract', options);
+    const other = store.createLimiter('contract-other', options);
+    const allowed = async (pending: Promise<{ allowed: boolean }>) => (await pending).allowed;
+    expect(await allowed(limiter.peek('k'))).toBe(true);
+    expect([
+      await allowed(limiter.hit('k')),
+      await allowed(limiter.hit('k')),
+      await allowed(limiter.peek('k')),
+      await allowed(limiter.hit('k')),
+    ]).toEqual([true, true, false, false]);
+    expect(await allowed(other.hit('k'))).toBe(true);
+    expect(await allowed(limiter.hit('j'))).toBe(true);
+    nowMs += 30_000;
+    expect(await limiter.hit('k')).toEqual({ allowed: false, retryAfterSeconds: 30 });
+    await limiter.reset('k');
+    expect(await allowed(limiter.hit('k'))).toBe(true);
+    nowMs += 60_000;
+    expect(await allowed(limiter.hit('k'))).toBe(true);
+    expect(await allowed(limiter.hit('k'))).toBe(true);
+  });
 });

@@ -71,4 +71,14 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX sms_outbox_phone ON sms_outbox(phone, id);
   `,
+  `
+  CREATE TABLE rate_limits (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    reset_at_ms BIGINT NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX rate_limits_reset ON rate_limits(reset_at_ms);
+  `,
 ];

@@ -1,5 +1,7 @@
 import pg from 'pg';
+import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import { PostgresLimiter } from './postgres-limiter.js';
 import { postgresMigrations } from './postgres-migrations.js';
 import type {
   AuditEntry,
@@ -631,6 +633,10 @@ export class PostgresStore implements Store {
       text: row.text,
       createdAtMs: row.created_at_ms,
     }));
+  }
+
+  createLimiter(scope: string, options: WindowLimiterOptions): RateLimiter {
+    return new PostgresLimiter(this.pool, scope, options);
   }
 
   async backup(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
 
 export interface Division {
@@ -133,6 +134,12 @@ export interface Store {
   /** Deletes outbox messages created before the given instant; they hold confirmation codes. */
   forgetSmsBefore(instantMs: number): Promise<number>;
   smsOutbox(phone: string): Promise<SmsOutboxEntry[]>;
+
+  /**
+   * A limiter counting in fixed windows under `scope`. Instances that share the database share
+   * its counts, so a limit holds however many instances a client's requests reach.
+   */
+  createLimiter(scope: string, options: WindowLimiterOptions): RateLimiter;
 
   backup(destination: string): Promise<void>;
   close(): Promise<void>;
