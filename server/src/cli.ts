@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import {
   InputError,
   isPhoneNumber,
@@ -9,6 +9,7 @@ import {
   parseStaff,
   divisionCode,
 } from './cli/admin-input.js';
+import { copyToPostgres } from './cli/copy-to-postgres.js';
 import { csvLine, csvText, detectDelimiter, parseCsv } from './cli/csv.js';
 import { timesheet, timesheetCsv } from './cli/timesheet.js';
 import { isCalendarDay } from './policy/local-time.js';
@@ -38,7 +39,8 @@ const USAGE = `Usage: halvik-server <command> [arguments]
   import-staff <file.csv>                          add or update staff from CSV rows: id,name,phone,division
   reset-device <staff id>                          let a staff member read from a new phone
   backup <file>                                    copy the SQLite database while the server runs (PostgreSQL: use pg_dump)
-  timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd`;
+  timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd
+  copy-to-postgres                                 copy the SQLite database into the empty PostgreSQL database at TARGET_DATABASE_URL`;
 
 class UsageError extends Error {}
 
@@ -260,6 +262,25 @@ async function run(
   }
 }
 
+/** The target comes from the environment only: on the command line it would show in `ps` and the shell's history. */
+async function copyCommand(rest: string[], config: Config, io: CliIo): Promise<void> {
+  args(rest, 0, 0);
+  if (config.databaseUrl !== undefined) {
+    throw new InputError(
+      'copy-to-postgres copies the SQLite database named by DATABASE; unset DATABASE_URL',
+    );
+  }
+  const target = io.env.TARGET_DATABASE_URL?.trim() ?? '';
+  if (!/^postgres(ql)?:\/\//.test(target)) {
+    throw new InputError(
+      'set TARGET_DATABASE_URL to the postgres:// URL of the empty target database',
+    );
+  }
+  const report = await copyToPostgres(config.databasePath, target);
+  for (const table of report.tables) io.out(`${table.name}: ${table.rows} rows copied and checked`);
+  io.out('copy complete; point DATABASE_URL at the target database to use it');
+}
+
 /** Runs one command; returns the process exit code. */
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const [command, ...rest] = argv;
@@ -270,6 +291,10 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   let store: Store | undefined;
   try {
     const config = loadConfig(io.env, io.cwd);
+    if (command === 'copy-to-postgres') {
+      await copyCommand(rest, config, io);
+      return 0;
+    }
     store = await createStore(config);
     await run(command, rest, store, io, {
       defaultRadius: config.policy.defaultRadiusMeters,

@@ -5,6 +5,12 @@
  * Text that is sorted uses the "C" collation: the database's own locale would order codes and
  * times differently from SQLite, and per server.
  */
+/**
+ * Tables only the PostgreSQL store has (a SQLite file serves one process, which keeps these
+ * counts in memory); copy-to-postgres finds everything else on both sides.
+ */
+export const POSTGRES_ONLY_TABLES: readonly string[] = ['rate_limits'];
+
 export const postgresMigrations: readonly string[] = [
   `
   CREATE TABLE divisions (
