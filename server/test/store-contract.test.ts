@@ -165,6 +165,7 @@ describe('store contract', () => {
     ]).toEqual([true, true, false, false]);
     expect(await allowed(other.hit('k'))).toBe(true);
     expect(await allowed(limiter.hit('j'))).toBe(true);
+    expect(await allowed(limiter.hit('user\u0000127.0.0.1'))).toBe(true);
     nowMs += 30_000;
     expect(await limiter.hit('k')).toEqual({ allowed: false, retryAfterSeconds: 30 });
     await limiter.reset('k');

@@ -25,7 +25,7 @@ export class PostgresLimiter implements RateLimiter {
          count = CASE WHEN r.reset_at_ms <= $3 THEN 1 ELSE r.count + 1 END,
          reset_at_ms = CASE WHEN r.reset_at_ms <= $3 THEN $3::bigint + $4 ELSE r.reset_at_ms END
        RETURNING count, reset_at_ms`,
-      [this.scope, key, nowMs, this.options.windowMs],
+      [this.scope, Buffer.from(key, 'utf8'), nowMs, this.options.windowMs],
     );
     if (++this.hits % PRUNE_EVERY === 0) this.prune(nowMs);
     const row = rows[0];
@@ -36,7 +36,7 @@ export class PostgresLimiter implements RateLimiter {
     const nowMs = this.options.now().getTime();
     const { rows } = await this.pool.query<{ count: number; reset_at_ms: number }>(
       'SELECT count, reset_at_ms FROM rate_limits WHERE scope = $1 AND key = $2 AND reset_at_ms > $3',
-      [this.scope, key, nowMs],
+      [this.scope, Buffer.from(key, 'utf8'), nowMs],
     );
     const row = rows[0];
     return this.decision(
@@ -49,7 +49,7 @@ export class PostgresLimiter implements RateLimiter {
   async reset(key: string): Promise<void> {
     await this.pool.query('DELETE FROM rate_limits WHERE scope = $1 AND key = $2', [
       this.scope,
-      key,
+      Buffer.from(key, 'utf8'),
     ]);
   }
 

@@ -1,6 +1,8 @@
 import pg from 'pg';
 import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { ConsoleStore } from './console-types.js';
+import { PostgresConsole } from './postgres-console.js';
 import { PostgresLimiter } from './postgres-limiter.js';
 import { postgresMigrations } from './postgres-migrations.js';
 import type {
@@ -192,8 +194,10 @@ export class PostgresStore implements Store {
   private closed = false;
   private idle: Array<() => void> = [];
   private readonly maxBatches: number;
+  readonly console: ConsoleStore;
 
   private constructor(readonly pool: pg.Pool) {
+    this.console = new PostgresConsole(pool, (work) => inTransaction(pool, work));
     // Several batches at once let one batch's commit wait while the next one is decided;
     // the rest of the pool stays free for reads.
     this.maxBatches = Math.max(1, Math.min(4, Math.floor(pool.options.max / 2)));

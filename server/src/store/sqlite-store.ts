@@ -8,7 +8,9 @@ import {
   type WindowLimiterOptions,
 } from '../http/rate-limiter.js';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { ConsoleStore } from './console-types.js';
 import { migrations } from './migrations.js';
+import { SqliteConsole } from './sqlite-console.js';
 import type {
   AuditEntry,
   Division,
@@ -127,6 +129,8 @@ const CHECKPOINT_INTERVAL_MS = 250;
 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  /** The console's queries and audited changes, on the same connection. */
+  readonly console: ConsoleStore & { close(): Promise<void> };
   private readonly checkpointer: Worker | undefined;
   private queue: PendingReading[] = [];
   private flushScheduled = false;
@@ -139,6 +143,7 @@ export class SqliteStore implements Store {
   constructor(path: string) {
     this.db = openDatabase(path);
     const db = this.db;
+    this.console = new SqliteConsole(db, path);
     if (path !== ':memory:') {
       // An automatic checkpoint would run inside a request's commit and hold up every request
       // behind it; a thread of its own does the work instead.
@@ -512,6 +517,7 @@ export class SqliteStore implements Store {
       });
       await checkpointer.terminate();
     }
+    await this.console.close();
     this.db.close();
   }
 }

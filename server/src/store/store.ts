@@ -1,5 +1,6 @@
 import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { ConsoleStore } from './console-types.js';
 
 export interface Division {
   code: string;
@@ -140,6 +141,9 @@ export interface Store {
    * its counts, so a limit holds however many instances a client's requests reach.
    */
   createLimiter(scope: string, options: WindowLimiterOptions): RateLimiter;
+
+  /** The HR console's accounts, sessions, audit, lists and audited changes. */
+  readonly console: ConsoleStore;
 
   backup(destination: string): Promise<void>;
   close(): Promise<void>;
