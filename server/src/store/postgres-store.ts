@@ -198,9 +198,9 @@ export class PostgresStore implements Store {
 
   private constructor(readonly pool: pg.Pool) {
     this.console = new PostgresConsole(pool, (work) => inTransaction(pool, work));
-    // Several batches at once let one batch's commit wait while the next one is decided;
-    // the rest of the pool stays free for reads.
-    this.maxBatches = Math.max(1, Math.min(4, Math.floor(pool.options.max / 2)));
+    // Several batches at once let one batch's commit wait while the next one is decided, and
+    // their commits share the database's WAL flushes; two connections stay free for reads.
+    this.maxBatches = Math.max(1, pool.options.max - 2);
   }
 
   static async open(options: PostgresOptions): Promise<PostgresStore> {
@@ -224,9 +224,11 @@ export class PostgresStore implements Store {
   }
 
   async getDivision(code: string): Promise<Division | undefined> {
-    const { rows } = await this.pool.query<DivisionRow>('SELECT * FROM divisions WHERE code = $1', [
-      code,
-    ]);
+    const { rows } = await this.pool.query<DivisionRow>({
+      name: 'store-division',
+      text: 'SELECT * FROM divisions WHERE code = $1',
+      values: [code],
+    });
     return rows[0] && toDivision(rows[0]);
   }
 
@@ -264,15 +266,20 @@ export class PostgresStore implements Store {
   }
 
   async getStaff(id: number): Promise<Staff | undefined> {
-    const { rows } = await this.pool.query<StaffRow>('SELECT * FROM staff WHERE id = $1', [id]);
+    const { rows } = await this.pool.query<StaffRow>({
+      name: 'store-staff',
+      text: 'SELECT * FROM staff WHERE id = $1',
+      values: [id],
+    });
     return rows[0] && toStaff(rows[0]);
   }
 
   async findActiveStaffByPhone(phone: string): Promise<Staff | undefined> {
-    const { rows } = await this.pool.query<StaffRow>(
-      'SELECT * FROM staff WHERE phone = $1 AND active',
-      [phone],
-    );
+    const { rows } = await this.pool.query<StaffRow>({
+      name: 'store-staff-by-phone',
+      text: 'SELECT * FROM staff WHERE phone = $1 AND active',
+      values: [phone],
+    });
     return rows[0] && toStaff(rows[0]);
   }
 
@@ -354,29 +361,34 @@ export class PostgresStore implements Store {
     const codes = [...new Set(batch.map((item) => item.attempt.divisionCode))];
     // Locked in id order, so two batches holding the same people can never deadlock.
     const staffRows = await client.query<{ id: number; active: boolean; device_id: string | null }>(
-      'SELECT id, active, device_id FROM staff WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
-      [staffIds],
+      {
+        name: 'store-lock-staff',
+        text: 'SELECT id, active, device_id FROM staff WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
+        values: [staffIds],
+      },
     );
-    const divisionRows = await client.query<DivisionRow>(
-      'SELECT * FROM divisions WHERE code = ANY($1::text[])',
-      [codes],
-    );
+    const divisionRows = await client.query<DivisionRow>({
+      name: 'store-batch-divisions',
+      text: 'SELECT * FROM divisions WHERE code = ANY($1::text[])',
+      values: [codes],
+    });
     // Read after the locks: every reading of these people committed before is visible now.
     const lastRows = await client.query<{
       staff_id: number;
       kind: MovementKind;
       day: string;
       recorded_at_ms: number;
-    }>(
+    }>({
+      name: 'store-last-accepted',
       // By instant, not local text: when the clocks go back an hour's texts come again.
-      `SELECT s.id AS staff_id, m.kind, m.day, m.recorded_at_ms
+      text: `SELECT s.id AS staff_id, m.kind, m.day, m.recorded_at_ms
        FROM unnest($1::bigint[]) AS s(id)
        CROSS JOIN LATERAL (
          SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = s.id
          ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1
        ) AS m`,
-      [staffIds],
-    );
+      values: [staffIds],
+    });
     const staff = new Map(
       staffRows.rows.map((row) => [row.id, { active: row.active, deviceId: row.device_id }]),
     );
@@ -426,10 +438,11 @@ export class PostgresStore implements Store {
       accepted.length === 0
         ? []
         : (
-            await client.query<{ id: number }>(
-              "SELECT nextval(pg_get_serial_sequence('movements', 'id')) AS id FROM generate_series(1, $1)",
-              [accepted.length],
-            )
+            await client.query<{ id: number }>({
+              name: 'store-movement-ids',
+              text: "SELECT nextval(pg_get_serial_sequence('movements', 'id')) AS id FROM generate_series(1, $1)",
+              values: [accepted.length],
+            })
           ).rows.map((row) => row.id);
     const movements = new Map<PendingReading, Movement>();
     accepted.forEach(({ item, decision }, index) => {
@@ -451,13 +464,14 @@ export class PostgresStore implements Store {
     });
     if (accepted.length > 0) {
       const rows = accepted.map(({ item }) => ({ movement: movements.get(item), item }));
-      await client.query(
-        `INSERT INTO movements (id, staff_id, kind, day, date_time, recorded_at_ms, location,
+      await client.query({
+        name: 'store-insert-movements',
+        text: `INSERT INTO movements (id, staff_id, kind, day, date_time, recorded_at_ms, location,
            distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
          SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
            $6::bigint[], $7::text[], $8::float8[], $9::text[], $10::text[], $11::text[],
            $12::text[], $13::text[])`,
-        [
+        values: [
           rows.map((r) => r.movement?.id),
           rows.map((r) => r.movement?.staffId),
           rows.map((r) => r.movement?.kind),
@@ -472,7 +486,7 @@ export class PostgresStore implements Store {
           rows.map((r) => r.movement?.phoneUniqId),
           rows.map((r) => r.item.attempt.readDate),
         ],
-      );
+      });
       const binds = accepted.filter(({ decision }) => decision.bindDevice);
       for (const { item } of binds) {
         await client.query('UPDATE staff SET device_id = $1 WHERE id = $2 AND device_id IS NULL', [
@@ -489,14 +503,15 @@ export class PostgresStore implements Store {
     if (decided.length > 0) {
       const column = <T>(pick: (entry: { item: PendingReading; decision: Decision }) => T) =>
         decided.map(pick);
-      await client.query(
-        `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
+      await client.query({
+        name: 'store-insert-attempts',
+        text: `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
            client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
            outcome, message, movement_id)
          SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::float8[], $5::float8[],
            $6::float8[], $7::float8[], $8::text[], $9::text[], $10::text[], $11::text[],
            $12::text[], $13::text[], $14::bigint[])`,
-        [
+        values: [
           column(({ item }) => item.clock.nowMs),
           column(({ item }) => item.attempt.staffId),
           column(({ item }) => item.attempt.divisionCode),
@@ -512,7 +527,7 @@ export class PostgresStore implements Store {
           column(({ decision }) => (decision.accepted ? null : decision.message)),
           column(({ item }) => movements.get(item)?.id ?? null),
         ],
-      );
+      });
     }
 
     return batch.map((item, index): ReadingResult => {
@@ -530,21 +545,23 @@ export class PostgresStore implements Store {
   }
 
   async dayMovements(staffId: number, day: string): Promise<Movement[]> {
-    const { rows } = await this.pool.query<MovementRow>(
-      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day = $2
+    const { rows } = await this.pool.query<MovementRow>({
+      name: 'store-day-movements',
+      text: `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day = $2
        ORDER BY date_time, id`,
-      [staffId, day],
-    );
+      values: [staffId, day],
+    });
     return rows.map(toMovement);
   }
 
   async latestMovements(staffId: number, day: string, pairs: number): Promise<Movement[]> {
     // The app pairs a day's movements by position, so a day of n movements shows ceil(n/2) pairs.
-    const { rows: days } = await this.pool.query<{ day: string; n: number }>(
-      `SELECT day, count(*) AS n FROM movements WHERE staff_id = $1 AND day <= $2
+    const { rows: days } = await this.pool.query<{ day: string; n: number }>({
+      name: 'store-latest-days',
+      text: `SELECT day, count(*) AS n FROM movements WHERE staff_id = $1 AND day <= $2
        GROUP BY day ORDER BY day DESC LIMIT $3`,
-      [staffId, day, pairs],
-    );
+      values: [staffId, day, pairs],
+    });
     let shown = 0;
     let oldest: string | undefined;
     for (const row of days) {
@@ -553,11 +570,12 @@ export class PostgresStore implements Store {
       if (shown >= pairs) break;
     }
     if (oldest === undefined) return [];
-    const { rows } = await this.pool.query<MovementRow>(
-      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day >= $2 AND day <= $3
+    const { rows } = await this.pool.query<MovementRow>({
+      name: 'store-movements-from',
+      text: `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day >= $2 AND day <= $3
        ORDER BY date_time, id`,
-      [staffId, oldest, day],
-    );
+      values: [staffId, oldest, day],
+    });
     return rows.map(toMovement);
   }
 
