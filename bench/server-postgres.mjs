@@ -174,6 +174,8 @@ async function fillDatabase() {
        'Load', phone_uniq_id, 'accepted', NULL, id FROM movements ORDER BY id`,
   );
   await admin.query('VACUUM ANALYZE');
+  // The bulk load's dirty pages are written now, not during the first measured phase.
+  await admin.query('CHECKPOINT');
   const { rows } = await admin.query(
     'SELECT pg_size_pretty(pg_database_size(current_database())) AS size, (SELECT count(*) FROM movements)::int AS n',
   );
