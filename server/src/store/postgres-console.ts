@@ -509,6 +509,7 @@ export class PostgresConsole implements ConsoleStore {
     if (query.division !== undefined) clauses.push(`a.division = ${params.add(query.division)}`);
     if (query.staffId !== undefined) clauses.push(`a.staff_id = ${params.add(query.staffId)}`);
     if (query.refusedOnly) clauses.push("a.outcome <> 'accepted'");
+    if (query.acceptedOnly) clauses.push("a.outcome = 'accepted'");
     return where(clauses);
   }
 
