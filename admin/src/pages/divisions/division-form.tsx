@@ -1,3 +1,4 @@
+import { numberValue } from '../../components/format';
 import { Alert, Button, Modal, NumberInput, Stack, TextInput } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
@@ -99,27 +100,21 @@ export function DivisionForm({
             label="Enlem"
             decimalScale={7}
             value={draft.latitude}
-            onChange={(value) =>
-              setDraft({ ...draft, latitude: typeof value === 'number' ? value : '' })
-            }
+            onChange={(value) => setDraft({ ...draft, latitude: numberValue(value) })}
             required
           />
           <NumberInput
             label="Boylam"
             decimalScale={7}
             value={draft.longitude}
-            onChange={(value) =>
-              setDraft({ ...draft, longitude: typeof value === 'number' ? value : '' })
-            }
+            onChange={(value) => setDraft({ ...draft, longitude: numberValue(value) })}
             required
           />
           <NumberInput
             label="Yarıçap (metre)"
             allowNegative={false}
             value={draft.radiusMeters}
-            onChange={(value) =>
-              setDraft({ ...draft, radiusMeters: typeof value === 'number' ? value : '' })
-            }
+            onChange={(value) => setDraft({ ...draft, radiusMeters: numberValue(value) })}
             required
           />
           {moved && (

@@ -1,3 +1,4 @@
+import { numberValue } from '../../components/format';
 import { Alert, Button, Card, Group, NumberInput, Select, Stack, Title } from '@mantine/core';
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -15,9 +16,11 @@ export function PositionTest({ divisions }: { divisions: Division[] }) {
   });
   const result = test.data;
   return (
-    <Card withBorder>
+    <Card withBorder component="section" aria-labelledby="position-test-title">
       <Stack>
-        <Title order={4}>Konum dene</Title>
+        <Title order={4} id="position-test-title">
+          Konum dene
+        </Title>
         <Group align="flex-end">
           <Select
             label="Şube"
@@ -32,13 +35,13 @@ export function PositionTest({ divisions }: { divisions: Division[] }) {
             label="Enlem"
             decimalScale={7}
             value={latitude}
-            onChange={(v) => setLatitude(typeof v === 'number' ? v : '')}
+            onChange={(v) => setLatitude(numberValue(v))}
           />
           <NumberInput
             label="Boylam"
             decimalScale={7}
             value={longitude}
-            onChange={(v) => setLongitude(typeof v === 'number' ? v : '')}
+            onChange={(v) => setLongitude(numberValue(v))}
           />
           <Button
             disabled={code === null || latitude === '' || longitude === ''}

@@ -1,3 +1,4 @@
+import { numberValue } from '../../components/format';
 import { Button, Group, NumberInput, SegmentedControl, Select } from '@mantine/core';
 import { DatePickerInput } from '@mantine/dates';
 import { keepPreviousData, useMutation, useQuery } from '@tanstack/react-query';
@@ -89,7 +90,7 @@ export function MovementsPage() {
           allowNegative={false}
           value={staffId}
           onChange={(value) => {
-            setStaffId(typeof value === 'number' ? value : '');
+            setStaffId(numberValue(value));
             reset();
           }}
         />

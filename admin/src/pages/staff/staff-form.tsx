@@ -1,3 +1,4 @@
+import { numberValue } from '../../components/format';
 import { Alert, Button, Modal, NumberInput, Select, Stack, TextInput } from '@mantine/core';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -74,7 +75,7 @@ export function StaffForm({
             disabled={editing !== null}
             allowDecimal={false}
             allowNegative={false}
-            onChange={(value) => setDraft({ ...draft, id: typeof value === 'number' ? value : '' })}
+            onChange={(value) => setDraft({ ...draft, id: numberValue(value) })}
             required
           />
           <TextInput
