@@ -131,7 +131,11 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeoutMs);
   // Only JSON is spoken; anything else is refused before a route sees it.
   app.removeContentTypeParser('text/plain');
-  const attendanceStore = store ?? new SqliteStore(config.databasePath);
+  const attendanceStore =
+    store ??
+    new SqliteStore(config.databasePath, {
+      log: (level, message, details) => app.log[level](details, message),
+    });
   app.decorate('store', attendanceStore);
   app.decorate('config', config);
 

@@ -25,6 +25,8 @@ const cli = (...argv: string[]) =>
     cwd: folder,
   });
 
+const POLICY = { doublePunchSeconds: 0, deviceBinding: true, defaultRadiusMeters: 150 };
+
 async function withStore<T>(use: (store: SqliteStore) => Promise<T>): Promise<T> {
   const store = new SqliteStore(join(folder, 'attendance.db'));
   try {
@@ -173,7 +175,7 @@ describe('staff commands', () => {
           phoneUniqId: 'dev-1',
         },
         { nowMs: 0, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' },
-        () => ({ accepted: true, kind: '0', distanceMeters: 0, bindDevice: true }),
+        POLICY,
       );
       expect((await store.getStaff(7))?.deviceId).toBe('dev-1');
     });
@@ -262,13 +264,13 @@ describe('staff commands', () => {
         '2026-03-02T13:00:00',
         '2026-03-03T08:30:00',
       ];
-      for (const [index, dateTime] of times.entries()) {
+      for (const dateTime of times) {
         await store.submitReading(
           {
             staffId: 7,
             divisionCode: 'A1',
-            latitude: 41,
-            longitude: 29,
+            latitude: 41.0082,
+            longitude: 28.9784,
             clientDistance: 0,
             readDate: dateTime.replace('T', ' '),
             phoneBrand: 'b',
@@ -276,12 +278,7 @@ describe('staff commands', () => {
             phoneUniqId: 'd',
           },
           { nowMs: Date.parse(`${dateTime}+03:00`), day: dateTime.slice(0, 10), dateTime },
-          () => ({
-            accepted: true,
-            kind: index === 1 ? '1' : '0',
-            distanceMeters: 0,
-            bindDevice: false,
-          }),
+          POLICY,
         );
       }
     });
