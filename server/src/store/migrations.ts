@@ -67,4 +67,17 @@ export const migrations: readonly string[] = [
   `
   ALTER TABLE movements ADD COLUMN read_date TEXT;
   `,
+  `
+  CREATE TABLE staff_import_undo (
+    id INTEGER PRIMARY KEY,
+    existed INTEGER NOT NULL CHECK (existed IN (0, 1)),
+    name TEXT,
+    phone TEXT,
+    division TEXT,
+    active INTEGER
+  ) STRICT;
+  CREATE INDEX movements_located ON movements(recorded_at_ms) WHERE location IS NOT NULL;
+  CREATE INDEX reading_attempts_located ON reading_attempts(received_at_ms)
+    WHERE latitude IS NOT NULL;
+  `,
 ];

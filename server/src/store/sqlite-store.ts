@@ -113,10 +113,14 @@ export function openDatabase(path: string): Database.Database {
 }
 
 const CHECKPOINT_INTERVAL_MS = 250;
+/** Rows of a staff import per transaction: small enough that readings wait milliseconds. */
+const IMPORT_CHUNK_ROWS = 2000;
 
 export interface SqliteStoreOptions {
   /** Where the writer thread's notes go (batches refused, audit rows written late). */
   log?: WriterLog;
+  /** How long a write waits for another connection's lock before it is given up. */
+  writeBusyTimeoutMs?: number;
 }
 
 const quietLog: WriterLog = () => {};
@@ -141,7 +145,7 @@ export class SqliteStore implements Store {
     // Reads never wait long: in WAL mode they do not take the write lock.
     db.pragma('busy_timeout = 1000');
     db.pragma('query_only = ON');
-    this.writer = new SqliteWriter(path, options.log ?? quietLog);
+    this.writer = new SqliteWriter(path, options.log ?? quietLog, options.writeBusyTimeoutMs);
     this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
       workerData: { path, intervalMs: CHECKPOINT_INTERVAL_MS },
     });
@@ -211,7 +215,19 @@ export class SqliteStore implements Store {
   }
 
   async upsertStaffBatch(staff: NewStaff[]): Promise<number[]> {
-    return this.writer.run('upsertStaffBatch', staff);
+    await this.writer.run('beginStaffImport');
+    const reactivated: number[] = [];
+    try {
+      for (let start = 0; start < staff.length; start += IMPORT_CHUNK_ROWS) {
+        const chunk = staff.slice(start, start + IMPORT_CHUNK_ROWS);
+        reactivated.push(...(await this.writer.run('importStaffChunk', chunk)));
+      }
+    } catch (error) {
+      await this.writer.run('undoStaffImport');
+      throw error;
+    }
+    await this.writer.run('endStaffImport');
+    return reactivated;
   }
 
   async getStaff(id: number): Promise<Staff | undefined> {
@@ -279,7 +295,12 @@ export class SqliteStore implements Store {
   }
 
   async forgetPositionsBefore(instantMs: number): Promise<number> {
-    return this.writer.run('forgetPositionsBefore', instantMs);
+    let total = 0;
+    for (;;) {
+      const forgotten = await this.writer.run('forgetPositionsBefore', instantMs);
+      if (forgotten === 0) return total;
+      total += forgotten;
+    }
   }
 
   async appendSms(phone: string, text: string, createdAtMs: number): Promise<void> {

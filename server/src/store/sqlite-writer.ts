@@ -3,7 +3,13 @@
 // committed. How to add a write operation: see write-operations.ts.
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { StorageUnavailableError } from './store.js';
-import type { CallError, FromWriter, ToWriter, WriteCall } from './writer-loop.js';
+import {
+  WRITE_BUSY_TIMEOUT_MS,
+  type CallError,
+  type FromWriter,
+  type ToWriter,
+  type WriteCall,
+} from './writer-loop.js';
 import type { WriteOperationName, WriteOperations } from './write-operations.js';
 
 /** A failure of one write operation, with SQLite's error code when it has one. */
@@ -70,11 +76,13 @@ export class SqliteWriter {
   private closing: Promise<void> | undefined;
   private stopped = false;
 
-  constructor(path: string, log: WriterLog) {
+  constructor(path: string, log: WriterLog, busyTimeoutMs = WRITE_BUSY_TIMEOUT_MS) {
     const channel = new MessageChannel();
     this.port = channel.port1;
     this.worker = takeThread();
-    this.worker.postMessage({ kind: 'open', port: channel.port2, path }, [channel.port2]);
+    this.worker.postMessage({ kind: 'open', port: channel.port2, path, busyTimeoutMs }, [
+      channel.port2,
+    ]);
     this.port.on('message', (message: FromWriter) => {
       if (message.kind === 'results') {
         for (const result of message.results) {

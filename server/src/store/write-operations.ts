@@ -42,6 +42,7 @@ export interface DeferredAttempt {
 }
 
 export const NOT_STORED_OUTCOME = 'not-stored';
+const FORGET_CHUNK_ROWS = 2000;
 
 export function writeOperations(db: Database.Database) {
   const statements = {
@@ -75,13 +76,24 @@ export function writeOperations(db: Database.Database) {
          outcome, message, movement_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    // A few thousand rows a call, found through the partial indexes of rows still located, so
+    // that no one call holds the write lock for long.
     forgetAttemptPositions: db.prepare(
-      `UPDATE reading_attempts SET latitude = NULL, longitude = NULL
-       WHERE received_at_ms < ? AND latitude IS NOT NULL`,
+      `UPDATE reading_attempts SET latitude = NULL, longitude = NULL WHERE id IN (
+         SELECT id FROM reading_attempts WHERE received_at_ms < ? AND latitude IS NOT NULL
+         LIMIT ${FORGET_CHUNK_ROWS})`,
     ),
     forgetMovementPositions: db.prepare(
-      'UPDATE movements SET location = NULL WHERE recorded_at_ms < ? AND location IS NOT NULL',
+      `UPDATE movements SET location = NULL WHERE id IN (
+         SELECT id FROM movements WHERE recorded_at_ms < ? AND location IS NOT NULL
+         LIMIT ${FORGET_CHUNK_ROWS})`,
     ),
+    saveStaffForUndo: db.prepare(
+      `INSERT OR IGNORE INTO staff_import_undo (id, existed, name, phone, division, active)
+       SELECT @id, staff.id IS NOT NULL, staff.name, staff.phone, staff.division, staff.active
+       FROM (SELECT 1) LEFT JOIN staff ON staff.id = @id`,
+    ),
+    countUndo: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM staff_import_undo'),
     forgetSms: db.prepare('DELETE FROM sms_outbox WHERE created_at_ms < ?'),
     insertSms: db.prepare('INSERT INTO sms_outbox (phone, text, created_at_ms) VALUES (?, ?, ?)'),
   };
@@ -94,6 +106,19 @@ export function writeOperations(db: Database.Database) {
       staff.division,
       staff.active === false ? 0 : 1,
     );
+  };
+
+  const undoStaffImport = (): void => {
+    // Deactivated first: only active rows hold a phone uniquely, so the restored phones never
+    // meet a row that has not been restored yet.
+    db.exec(`
+      UPDATE staff SET active = 0 WHERE id IN (SELECT id FROM staff_import_undo);
+      DELETE FROM staff WHERE id IN (SELECT id FROM staff_import_undo WHERE existed = 0);
+      UPDATE staff SET (name, phone, division, active) = (
+        SELECT name, phone, division, active FROM staff_import_undo WHERE staff_import_undo.id = staff.id)
+      WHERE id IN (SELECT id FROM staff_import_undo WHERE existed = 1);
+      DELETE FROM staff_import_undo;
+    `);
   };
 
   const insertAttempt = (
@@ -137,15 +162,36 @@ export function writeOperations(db: Database.Database) {
       writeStaff(staff);
     },
 
+    /*
+     * A large staff import is committed in chunks so that readings get the lock between them.
+     * Every row it touches is first copied to staff_import_undo; undoStaffImport puts them
+     * back, so the import stays all or nothing. An import interrupted before its end (the
+     * command killed) is undone when the next one begins.
+     */
+    beginStaffImport(): number {
+      const interrupted = statements.countUndo.get()?.n ?? 0;
+      if (interrupted > 0) undoStaffImport();
+      return interrupted;
+    },
+
     /** Returns the ids that were deactivated before and are active now. */
-    upsertStaffBatch(rows: NewStaff[]): number[] {
+    importStaffChunk(rows: NewStaff[]): number[] {
       const reactivated: number[] = [];
       for (const row of rows) {
         const before = statements.getStaff.get(row.id);
         if (before?.active === 0 && row.active !== false) reactivated.push(row.id);
+        statements.saveStaffForUndo.run({ id: row.id });
         writeStaff(row);
       }
       return reactivated;
+    },
+
+    undoStaffImport(): void {
+      undoStaffImport();
+    },
+
+    endStaffImport(): void {
+      db.exec('DELETE FROM staff_import_undo');
     },
 
     resetDeviceBinding(staffId: number): boolean {
@@ -235,6 +281,7 @@ export function writeOperations(db: Database.Database) {
       }
     },
 
+    /** Forgets up to a chunk of positions; the caller repeats while it returns more than 0. */
     forgetPositionsBefore(instantMs: number): number {
       const attempts = statements.forgetAttemptPositions.run(instantMs).changes;
       const movements = statements.forgetMovementPositions.run(instantMs).changes;

@@ -45,6 +45,13 @@ export const WRITE_BUSY_TIMEOUT_MS = 5000;
 /** Readings answered "not stored" whose audit rows wait in memory for storage to come back. */
 export const MAX_DEFERRED_ATTEMPTS = 10_000;
 const RETRY_DEFERRED_MS = 1000;
+/** The WAL is cut back to this size whenever a checkpoint resets it. */
+export const JOURNAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
+/**
+ * After this long without a write the WAL is checkpointed and truncated: under load it only
+ * grows, and old frames would keep deleted text in the file.
+ */
+export const IDLE_CHECKPOINT_MS = 1000;
 
 const UNAVAILABLE_CODES = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|NOMEM|PROTOCOL)/;
 
@@ -58,15 +65,22 @@ function describe(error: unknown, wholeBatch: boolean): CallError {
   };
 }
 
-export function runWriter(port: MessagePort, path: string): void {
+export function runWriter(
+  port: MessagePort,
+  path: string,
+  busyTimeoutMs: number = WRITE_BUSY_TIMEOUT_MS,
+): void {
   const db = new Database(path);
-  db.pragma(`busy_timeout = ${WRITE_BUSY_TIMEOUT_MS}`);
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   // An acknowledged reading must survive a power cut, not only a process crash.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // An automatic checkpoint would run inside a commit and hold up the writes behind it; the
   // checkpointer thread does the work instead.
   db.pragma('wal_autocheckpoint = 0');
+  // Deleted rows are overwritten, not only unlinked: outbox messages hold confirmation codes.
+  db.pragma('secure_delete = ON');
+  db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
   const operations = writeOperations(db);
   // Each call is a savepoint inside the batch: a failing one is rolled back alone.
   const savepoints = new Map<string, (...args: unknown[]) => unknown>(
@@ -141,6 +155,22 @@ export function runWriter(port: MessagePort, path: string): void {
     return results;
   };
 
+  let idleTimer: NodeJS.Timeout | undefined;
+  const checkpointWhenIdle = () => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      // Briefly: a long read elsewhere must not keep the writes behind this waiting.
+      db.pragma('busy_timeout = 100');
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // Readers or another connection kept it busy: the next quiet moment tries again.
+      } finally {
+        db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+      }
+    }, IDLE_CHECKPOINT_MS);
+  };
+
   function scheduleRetry(): void {
     if (retryTimer) return;
     retryTimer = setTimeout(() => {
@@ -155,9 +185,13 @@ export function runWriter(port: MessagePort, path: string): void {
       messages.push(next.message as ToWriter);
     }
     const calls = messages.flatMap((message) => (message.kind === 'calls' ? message.calls : []));
-    if (calls.length > 0) post({ kind: 'results', results: commit(calls) });
+    if (calls.length > 0) {
+      post({ kind: 'results', results: commit(calls) });
+      checkpointWhenIdle();
+    }
     if (messages.some((message) => message.kind === 'close')) {
       clearTimeout(retryTimer);
+      clearTimeout(idleTimer);
       if (deferred.length > 0) commit([]);
       if (deferred.length > 0) {
         log('warn', 'audit rows of readings that were not stored lost at shutdown', {
