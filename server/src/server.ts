@@ -16,15 +16,17 @@ import {
   RESULT_MARKER,
 } from './http/answers.js';
 import { createBasicAuthCheck } from './http/basic-auth.js';
-import { WindowLimiter } from './http/rate-limiter.js';
+import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from './admin/session-rules.js';
 import { workplaceQrText } from './qr-text.js';
 import type { RouteContext } from './routes/context.js';
 import { dashRoutes } from './routes/dash.js';
 import { loginRoutes } from './routes/login.js';
 import { qrRoutes } from './routes/qr.js';
 import { staffRoutes } from './routes/staff.js';
+import { adminApi } from './routes/admin/plugin.js';
+import { serveConsole } from './routes/admin/console-page.js';
 import { createSmsGateway } from './sms/create-gateway.js';
-import { SqliteStore } from './store/sqlite-store.js';
+import { createStore } from './store/create-store.js';
 import type { Store } from './store/store.js';
 
 declare module 'fastify' {
@@ -37,6 +39,7 @@ declare module 'fastify' {
 const BODY_LIMIT_BYTES = 16 * 1024;
 /** Fastify waits for a body forever unless told; a few stalled clients could use up the sockets. */
 const REQUEST_TIMEOUT_MS = 30 * 1000;
+const CONSOLE_LOGIN_WINDOW_MS = 15 * 60 * 1000;
 /** The outbox is swept this often; positions only once per POSITION_SWEEP_INTERVAL_MS. */
 const SWEEP_INTERVAL_MS = 2 * 60 * 1000;
 const POSITION_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
@@ -155,9 +158,7 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   app.removeContentTypeParser('text/plain');
   const attendanceStore =
     store ??
-    new SqliteStore(config.databasePath, {
-      log: (level, message, details) => app.log[level](details, message),
-    });
+    (await createStore(config, (level, message, details) => app.log[level](details, message)));
   app.decorate('store', attendanceStore);
   app.decorate('config', config);
 
@@ -166,12 +167,12 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     store: attendanceStore,
     sms: createSmsGateway(config, attendanceStore),
     loginLimits: {
-      perPhone: new WindowLimiter({
+      perPhone: attendanceStore.createLimiter('login-phone', {
         limit: config.loginRateLimit.perPhone,
         windowMs: config.loginRateLimit.windowSeconds * 1000,
         now: config.now,
       }),
-      perAddress: new WindowLimiter({
+      perAddress: attendanceStore.createLimiter('login-address', {
         limit: config.loginRateLimit.perAddress,
         windowMs: config.loginRateLimit.windowSeconds * 1000,
         now: config.now,
@@ -226,6 +227,11 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   const corsRefused = { ...corsAllowed, origin: false };
   await app.register(cors, {
     delegator: (request, callback) => {
+      // The console is same-origin only: its API must never be readable from another site.
+      if (request.url.startsWith('/admin')) {
+        callback(null, { origin: false });
+        return;
+      }
       const origin = request.headers.origin;
       const allowed =
         origin !== undefined &&
@@ -249,6 +255,28 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     if (config.benchmarkRoute) api.post('/api/Bench/Empty', async () => okAnswer({}));
   });
 
+  await app.register(
+    async (api) =>
+      adminApi(api, {
+        config,
+        store: attendanceStore,
+        loginLimits: {
+          perUserAddress: attendanceStore.createLimiter('console-login-user-address', {
+            limit: 5,
+            windowMs: CONSOLE_LOGIN_WINDOW_MS,
+            now: config.now,
+          }),
+          perUser: attendanceStore.createLimiter('console-login-user', {
+            limit: 20,
+            windowMs: CONSOLE_LOGIN_WINDOW_MS,
+            now: config.now,
+          }),
+        },
+      }),
+    { prefix: '/admin/api' },
+  );
+  if (config.adminDir) await serveConsole(app, config.adminDir);
+
   if (config.demoDivision !== undefined) {
     const code = config.demoDivision;
     app.get('/demo/workplace-qr.svg', async (_request, reply) => {
@@ -269,6 +297,10 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   const sweep = async () => {
     const nowMs = config.now().getTime();
     const sms = await attendanceStore.forgetSmsBefore(nowMs - SMS_OUTBOX_KEEP_MS);
+    await attendanceStore.console.deleteExpiredAdminSessions(
+      nowMs - SESSION_ABSOLUTE_MS,
+      nowMs - SESSION_IDLE_MS,
+    );
     if (sms > 0) app.log.info({ sms }, 'old outbox messages deleted');
     if (
       config.positionRetentionDays > 0 &&

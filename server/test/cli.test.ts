@@ -4,14 +4,18 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli.js';
-import { SqliteStore } from '../src/store/sqlite-store.js';
+import { createStore } from '../src/store/create-store.js';
+import type { Store } from '../src/store/store.js';
+import { testDatabaseUrl, testStoreKind } from '../src/testing.js';
 
 let folder: string;
 let out: string[];
 let err: string[];
+let databaseUrl: string | undefined;
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'attendance-cli-'));
+  databaseUrl = testDatabaseUrl();
   out = [];
   err = [];
 });
@@ -21,14 +25,14 @@ const cli = (...argv: string[]) =>
   runCli(argv, {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
-    env: { DATABASE: 'attendance.db' },
+    env: { DATABASE: 'attendance.db', DATABASE_URL: databaseUrl },
     cwd: folder,
   });
 
 const POLICY = { doublePunchSeconds: 0, deviceBinding: true, defaultRadiusMeters: 150 };
 
-async function withStore<T>(use: (store: SqliteStore) => Promise<T>): Promise<T> {
-  const store = new SqliteStore(join(folder, 'attendance.db'));
+async function withStore<T>(use: (store: Store) => Promise<T>): Promise<T> {
+  const store = await createStore({ databasePath: join(folder, 'attendance.db'), databaseUrl });
   try {
     return await use(store);
   } finally {
@@ -197,49 +201,63 @@ describe('staff commands', () => {
         (_unused, index) => `${index + 1},${name} ${index + 1},${phoneBase + index},A1`,
       ).join('\n');
 
-    it('undoes every chunk already committed when a later row fails', async () => {
-      writeFileSync(join(folder, 'staff.csv'), rows(5000, 'Önceki'));
-      expect(await cli('import-staff', 'staff.csv')).toBe(0);
-      await cli('add-staff', '9001', 'Başka', '5399999999', 'A1');
-      // Rows 1-6999 rename and renumber; row 7000 takes the phone of staff member 9001.
-      writeFileSync(
-        join(folder, 'staff.csv'),
-        `${rows(6999, 'Yeni', 5_310_000_000)}\n7000,Çakışan,5399999999,A1\n`,
-      );
-      expect(await cli('import-staff', 'staff.csv')).toBe(1);
-      expect(err.join('\n')).toContain('phone number already');
-      await withStore(async (store) => {
-        const staff = await store.listStaff();
-        expect(staff).toHaveLength(5001);
-        expect(staff[0]).toEqual(
-          expect.objectContaining({ name: 'Önceki 1', phone: '5300000000' }),
-        );
-        expect(staff[4999]).toEqual(
-          expect.objectContaining({ name: 'Önceki 5000', phone: '5300004999' }),
-        );
-      });
-    });
+    // Chunks are the SQLite store's; PostgreSQL imports in one transaction.
+    it.skipIf(process.env.TEST_STORE === 'postgres')(
+      'undoes every chunk already committed when a later row fails',
+      async () => {
+        writeFileSync(join(folder, 'staff.csv'), rows(2500, 'Önceki'));
+        expect(await cli('import-staff', 'staff.csv')).toBe(0);
+        // Every row renames and renumbers. Row 2001, in the second chunk, takes the phone of
+        // staff member 2500, who gives it up only further down: the final state is sound, but
+        // written row by row the phone is held twice and the second chunk fails.
+        const lines = rows(2999, 'Yeni', 5_310_000_000).split('\n');
+        lines[2000] = '2001,Yeni 2001,5300002499,A1';
+        writeFileSync(join(folder, 'staff.csv'), lines.join('\n'));
+        expect(await cli('import-staff', 'staff.csv')).toBe(1);
+        expect(err.join('\n')).toContain('phone number already');
+        const db = new Database(join(folder, 'attendance.db'), { readonly: true });
+        const audited = db
+          .prepare("SELECT COUNT(*) AS n FROM admin_audit WHERE action = 'staff.import'")
+          .get();
+        db.close();
+        expect(audited).toEqual({ n: 2500 });
+        await withStore(async (store) => {
+          const staff = await store.listStaff();
+          expect(staff).toHaveLength(2500);
+          expect(staff[0]).toEqual(
+            expect.objectContaining({ name: 'Önceki 1', phone: '5300000000' }),
+          );
+          expect(staff[2499]).toEqual(
+            expect.objectContaining({ name: 'Önceki 2500', phone: '5300002499' }),
+          );
+        });
+      },
+    );
 
-    it('undoes an import that was cut off before its end when the next one begins', async () => {
-      await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
-      const db = new Database(join(folder, 'attendance.db'));
-      // What a killed import leaves: one row changed, one added, both saved for undoing.
-      db.exec(`
+    // The undo table is the SQLite store's; PostgreSQL imports in one transaction.
+    it.skipIf(process.env.TEST_STORE === 'postgres')(
+      'undoes an import that was cut off before its end when the next one begins',
+      async () => {
+        await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
+        const db = new Database(join(folder, 'attendance.db'));
+        // What a killed import leaves: one row changed, one added, both saved for undoing.
+        db.exec(`
         INSERT INTO staff_import_undo (id, existed, name, phone, division, active)
           VALUES (7, 1, 'Ayşe', '5321234567', 'A1', 1), (8, 0, NULL, NULL, NULL, NULL);
         UPDATE staff SET name = 'Yarım' WHERE id = 7;
         INSERT INTO staff (id, name, phone, division) VALUES (8, 'Yarım', '5321112233', 'A1');
       `);
-      db.close();
-      writeFileSync(join(folder, 'staff.csv'), '9,Zeynep,5320001122,A1\n');
-      expect(await cli('import-staff', 'staff.csv')).toBe(0);
-      await withStore(async (store) => {
-        expect((await store.listStaff()).map((s) => [s.id, s.name])).toEqual([
-          [7, 'Ayşe'],
-          [9, 'Zeynep'],
-        ]);
-      });
-    });
+        db.close();
+        writeFileSync(join(folder, 'staff.csv'), '9,Zeynep,5320001122,A1\n');
+        expect(await cli('import-staff', 'staff.csv')).toBe(0);
+        await withStore(async (store) => {
+          expect((await store.listStaff()).map((s) => [s.id, s.name])).toEqual([
+            [7, 'Ayşe'],
+            [9, 'Zeynep'],
+          ]);
+        });
+      },
+    );
   });
 
   it('reads semicolon-separated files as spreadsheets export them', async () => {
@@ -346,15 +364,27 @@ describe('staff commands', () => {
     });
   });
 
-  it('backs up the database into a file that opens with the same data', async () => {
-    await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
-    expect(await cli('backup', 'copy/backup.db')).toBe(0);
-    const copy = new Database(join(folder, 'copy', 'backup.db'), { readonly: true });
-    expect(copy.prepare('SELECT name FROM staff WHERE id = 7').get()).toEqual({ name: 'Ayşe' });
-    copy.close();
-  });
+  it.runIf(testStoreKind === 'sqlite')(
+    'backs up the database into a file that opens with the same data',
+    async () => {
+      await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
+      expect(await cli('backup', 'copy/backup.db')).toBe(0);
+      const copy = new Database(join(folder, 'copy', 'backup.db'), { readonly: true });
+      expect(copy.prepare('SELECT name FROM staff WHERE id = 7').get()).toEqual({ name: 'Ayşe' });
+      copy.close();
+    },
+  );
 
-  it('refuses to back up the database onto itself', async () => {
+  it.runIf(testStoreKind === 'postgres')(
+    'sends a PostgreSQL backup to pg_dump and writes no file',
+    async () => {
+      expect(await cli('backup', 'copy.db')).toBe(1);
+      expect(err.join('\n')).toContain('pg_dump');
+      expect(existsSync(join(folder, 'copy.db'))).toBe(false);
+    },
+  );
+
+  it.runIf(testStoreKind === 'sqlite')('refuses to back up the database onto itself', async () => {
     await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
     expect(await cli('backup', 'attendance.db')).toBe(1);
     expect(err.join('\n')).toContain('the database itself');
@@ -412,7 +442,7 @@ describe('staff commands', () => {
   it('prints usage for an unknown command and creates no database for help', async () => {
     expect(await cli('frobnicate')).toBe(2);
     expect(err.join('\n')).toContain('Usage: halvik-server');
-    rmSync(join(folder, 'attendance.db'));
+    rmSync(join(folder, 'attendance.db'), { force: true });
     expect(await cli('--help')).toBe(0);
     expect(existsSync(join(folder, 'attendance.db'))).toBe(false);
   });

@@ -3,9 +3,17 @@ import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { PolicyConfig } from '../config.js';
+import {
+  WindowLimiter,
+  type RateLimiter,
+  type WindowLimiterOptions,
+} from '../http/rate-limiter.js';
 import type { MovementKind } from '../policy/reading-policy.js';
+import type { ConsoleStore } from './console-types.js';
 import { migrations } from './migrations.js';
+import { SqliteConsole } from './sqlite-console.js';
 import { SqliteWriter, type WriterLog } from './sqlite-writer.js';
+import type { StaffAudit } from './write-operations.js';
 import type {
   AuditEntry,
   Division,
@@ -134,6 +142,12 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly writer: SqliteWriter;
   private readonly checkpointer: Worker;
+  /**
+   * The console's queries and audited changes. They still write on a connection of their own
+   * on this thread, until they move to the writer thread like the rest.
+   */
+  readonly console: ConsoleStore & { close(): Promise<void> };
+  private readonly consoleDb: Database.Database;
   private closed = false;
 
   private readonly statements;
@@ -145,6 +159,13 @@ export class SqliteStore implements Store {
     // Reads never wait long: in WAL mode they do not take the write lock.
     db.pragma('busy_timeout = 1000');
     db.pragma('query_only = ON');
+    this.consoleDb = openDatabase(path);
+    this.consoleDb.pragma('wal_autocheckpoint = 0');
+    const consoleStore = new SqliteConsole(this.consoleDb, path);
+    // Staff saves can be a whole import: they go through the writer in chunks like the rest.
+    consoleStore.saveStaffAudited = (staff, action, by) =>
+      this.importStaff(staff, { action, by: { actor: by.actor, atMs: by.atMs } });
+    this.console = consoleStore;
     this.writer = new SqliteWriter(path, options.log ?? quietLog, options.writeBusyTimeoutMs);
     this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
       workerData: { path, intervalMs: CHECKPOINT_INTERVAL_MS },
@@ -215,12 +236,17 @@ export class SqliteStore implements Store {
   }
 
   async upsertStaffBatch(staff: NewStaff[]): Promise<number[]> {
+    return this.importStaff(staff);
+  }
+
+  /** Writes staff rows all or nothing, in chunks that let readings through between them. */
+  private async importStaff(staff: NewStaff[], audit?: StaffAudit): Promise<number[]> {
     await this.writer.run('beginStaffImport');
     const reactivated: number[] = [];
     try {
       for (let start = 0; start < staff.length; start += IMPORT_CHUNK_ROWS) {
         const chunk = staff.slice(start, start + IMPORT_CHUNK_ROWS);
-        reactivated.push(...(await this.writer.run('importStaffChunk', chunk)));
+        reactivated.push(...(await this.writer.run('importStaffChunk', chunk, audit)));
       }
     } catch (error) {
       await this.writer.run('undoStaffImport');
@@ -320,6 +346,11 @@ export class SqliteStore implements Store {
     }));
   }
 
+  /** One SQLite file serves one server process, so its counts can stay in memory. */
+  createLimiter(_scope: string, options: WindowLimiterOptions): RateLimiter {
+    return new WindowLimiter(options);
+  }
+
   async backup(destination: string): Promise<void> {
     mkdirSync(dirname(destination), { recursive: true });
     await this.db.backup(destination);
@@ -342,6 +373,8 @@ export class SqliteStore implements Store {
       checkpointer.postMessage('stop');
     });
     await checkpointer.terminate();
+    await this.console.close();
+    this.consoleDb.close();
     this.db.close();
   }
 }

@@ -27,6 +27,29 @@ interface StaffRow {
   device_id: string | null;
 }
 
+interface FullStaffRow {
+  id: number;
+  name: string;
+  phone: string;
+  division: string;
+  active: number;
+}
+
+/** Who made a change, and when, for the console's audit trail. */
+export interface StaffAudit {
+  action: string;
+  by: { actor: string; atMs: number };
+}
+
+/** A staff member as the console's audit trail records it. */
+const staffSnapshot = (staff: NewStaff) => ({
+  id: staff.id,
+  name: staff.name,
+  phone: staff.phone,
+  division: staff.division,
+  active: staff.active !== false,
+});
+
 interface DivisionRow {
   code: string;
   name: string;
@@ -94,6 +117,14 @@ export function writeOperations(db: Database.Database) {
        FROM (SELECT 1) LEFT JOIN staff ON staff.id = @id`,
     ),
     countUndo: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM staff_import_undo'),
+    fullStaff: db.prepare<[number], FullStaffRow>(
+      'SELECT id, name, phone, division, active FROM staff WHERE id = ?',
+    ),
+    insertAudit: db.prepare(
+      `INSERT INTO admin_audit (at_ms, actor, action, target, before_json, after_json)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    noteAuditForUndo: db.prepare('UPDATE staff_import_undo SET audit_id = ? WHERE id = ?'),
     forgetSms: db.prepare('DELETE FROM sms_outbox WHERE created_at_ms < ?'),
     insertSms: db.prepare('INSERT INTO sms_outbox (phone, text, created_at_ms) VALUES (?, ?, ?)'),
   };
@@ -112,6 +143,8 @@ export function writeOperations(db: Database.Database) {
     // Deactivated first: only active rows hold a phone uniquely, so the restored phones never
     // meet a row that has not been restored yet.
     db.exec(`
+      DELETE FROM admin_audit WHERE id IN (
+        SELECT audit_id FROM staff_import_undo WHERE audit_id IS NOT NULL);
       UPDATE staff SET active = 0 WHERE id IN (SELECT id FROM staff_import_undo);
       DELETE FROM staff WHERE id IN (SELECT id FROM staff_import_undo WHERE existed = 0);
       UPDATE staff SET (name, phone, division, active) = (
@@ -174,14 +207,32 @@ export function writeOperations(db: Database.Database) {
       return interrupted;
     },
 
-    /** Returns the ids that were deactivated before and are active now. */
-    importStaffChunk(rows: NewStaff[]): number[] {
+    /**
+     * Returns the ids that were deactivated before and are active now. With `audit`, each row
+     * that changes gets its console audit row, which an undo removes again.
+     */
+    importStaffChunk(rows: NewStaff[], audit?: StaffAudit): number[] {
       const reactivated: number[] = [];
       for (const row of rows) {
-        const before = statements.getStaff.get(row.id);
+        const before = statements.fullStaff.get(row.id);
         if (before?.active === 0 && row.active !== false) reactivated.push(row.id);
         statements.saveStaffForUndo.run({ id: row.id });
         writeStaff(row);
+        if (!audit) continue;
+        const beforeJson = before
+          ? JSON.stringify(staffSnapshot({ ...before, active: before.active === 1 }))
+          : null;
+        const afterJson = JSON.stringify(staffSnapshot(row));
+        if (beforeJson === afterJson) continue;
+        const info = statements.insertAudit.run(
+          audit.by.atMs,
+          audit.by.actor,
+          audit.action,
+          `staff ${row.id}`,
+          beforeJson,
+          afterJson,
+        );
+        statements.noteAuditForUndo.run(info.lastInsertRowid, row.id);
       }
       return reactivated;
     },

@@ -49,7 +49,7 @@ describe('SQLite store', () => {
     expect(() => new SqliteStore(path)).toThrow(/newer than this server/);
   });
 
-  it('stores the phone reading time beside the movement and commits readings queued before closing', async () => {
+  it('stores the phone reading time beside the movement', async () => {
     const store = new SqliteStore(join(folder, 'a.db'));
     await store.addDivision({
       code: 'A1',
