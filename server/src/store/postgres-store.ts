@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
-import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { PolicyConfig } from '../config.js';
+import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
 import type { ConsoleStore } from './console-types.js';
 import { PostgresConsole } from './postgres-console.js';
 import { PostgresLimiter } from './postgres-limiter.js';
@@ -68,7 +69,7 @@ interface MovementRow {
 interface PendingReading {
   attempt: ReadingAttempt;
   clock: ReadingClock;
-  decide: (context: ReadingContext) => Decision;
+  policy: PolicyConfig;
   resolve: (outcome: ReadingOutcome) => void;
   reject: (error: unknown) => void;
 }
@@ -303,11 +304,11 @@ export class PostgresStore implements Store {
   submitReading(
     attempt: ReadingAttempt,
     clock: ReadingClock,
-    decide: (context: ReadingContext) => Decision,
+    policy: PolicyConfig,
   ): Promise<ReadingOutcome> {
     if (this.closed) return Promise.reject(new Error('store is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ attempt, clock, decide, resolve, reject });
+      this.queue.push({ attempt, clock, policy, resolve, reject });
       this.schedulePump();
     });
   }
@@ -410,19 +411,22 @@ export class PostgresStore implements Store {
     const movements = new Map<PendingReading, Movement>();
     const binds: PendingReading[] = [];
     const decisions: Array<Decision | { error: unknown }> = batch.map((item, index) => {
-      const { attempt, clock, decide } = item;
+      const { attempt, clock, policy } = item;
       const person = staff.get(attempt.staffId);
       let decision: Decision;
       try {
-        decision = decide({
-          staff: person && { ...person },
-          division: divisions.get(attempt.divisionCode),
-          lastAccepted: last.get(attempt.staffId),
-          position: { latitude: attempt.latitude, longitude: attempt.longitude },
-          phoneUniqId: attempt.phoneUniqId,
-          nowMs: clock.nowMs,
-          today: clock.day,
-        });
+        decision = decideReading(
+          {
+            staff: person && { ...person },
+            division: divisions.get(attempt.divisionCode),
+            lastAccepted: last.get(attempt.staffId),
+            position: { latitude: attempt.latitude, longitude: attempt.longitude },
+            phoneUniqId: attempt.phoneUniqId,
+            nowMs: clock.nowMs,
+            today: clock.day,
+          },
+          policy,
+        );
       } catch (error) {
         return { error };
       }
