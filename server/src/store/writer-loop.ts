@@ -86,7 +86,11 @@ export function runWriter(
   const savepoints = new Map<string, (...args: unknown[]) => unknown>(
     Object.entries(operations).map(([name, operation]) => [
       name,
-      db.transaction(operation as (...args: unknown[]) => unknown),
+      // The console's methods open their own savepoints and hand back promises, which a
+      // transaction function may not.
+      name === 'consoleWrite'
+        ? (operation as (...args: unknown[]) => unknown)
+        : db.transaction(operation as (...args: unknown[]) => unknown),
     ]),
   );
   const recordDeferred = db.transaction(operations.recordDeferredAttempts);
@@ -179,6 +183,19 @@ export function runWriter(
     }, RETRY_DEFERRED_MS);
   }
 
+  /** Results that are promises (the console's writes) settle after their batch committed. */
+  const settle = (results: CallResult[]): Promise<CallResult[]> =>
+    Promise.all(
+      results.map(async (result): Promise<CallResult> => {
+        if (!result.ok || !(result.value instanceof Promise)) return result;
+        try {
+          return { id: result.id, ok: true, value: await result.value };
+        } catch (error) {
+          return { id: result.id, ok: false, error: describe(error, false) };
+        }
+      }),
+    );
+
   port.on('message', (first: ToWriter) => {
     const messages: ToWriter[] = [first];
     for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) {
@@ -186,7 +203,10 @@ export function runWriter(
     }
     const calls = messages.flatMap((message) => (message.kind === 'calls' ? message.calls : []));
     if (calls.length > 0) {
-      post({ kind: 'results', results: commit(calls) });
+      const results = commit(calls);
+      if (results.some((result) => result.ok && result.value instanceof Promise)) {
+        void settle(results).then((settled) => post({ kind: 'results', results: settled }));
+      } else post({ kind: 'results', results });
       checkpointWhenIdle();
     }
     if (messages.some((message) => message.kind === 'close')) {
