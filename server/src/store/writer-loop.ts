@@ -53,6 +53,9 @@ export const JOURNAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
  */
 export const IDLE_CHECKPOINT_MS = 1000;
 
+/** One call of a batch run without savepoints failed: the batch is run again with them. */
+class CallFailed extends Error {}
+
 const UNAVAILABLE_CODES = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|NOMEM|PROTOCOL)/;
 
 function describe(error: unknown, wholeBatch: boolean): CallError {
@@ -113,6 +116,27 @@ export function runWriter(
     else dropped += 1;
   };
 
+  // A savepoint per call costs as much as the reading itself, so a batch first runs without
+  // them; only when a call fails is it rolled back whole and run again with one per call.
+  const plain = new Map<string, (...args: unknown[]) => unknown>(
+    Object.entries(operations).map(([name, operation]) => [
+      name,
+      operation as (...args: unknown[]) => unknown,
+    ]),
+  );
+  const runFast = db.transaction((calls: WriteCall[], waiting: number, results: CallResult[]) => {
+    if (waiting > 0) operations.recordDeferredAttempts(deferred.slice(0, waiting));
+    for (const call of calls) {
+      const operation = plain.get(call.op);
+      if (!operation) throw new CallFailed();
+      try {
+        results.push({ id: call.id, ok: true, value: operation(...call.args) });
+      } catch {
+        throw new CallFailed();
+      }
+    }
+  });
+
   const runBatch = db.transaction((calls: WriteCall[], waiting: number, results: CallResult[]) => {
     if (waiting > 0) recordDeferred(deferred.slice(0, waiting));
     for (const call of calls) {
@@ -130,7 +154,13 @@ export function runWriter(
     const results: CallResult[] = [];
     const waiting = deferred.length;
     try {
-      runBatch.immediate(calls, waiting, results);
+      try {
+        runFast.immediate(calls, waiting, results);
+      } catch (error) {
+        if (!(error instanceof CallFailed)) throw error;
+        results.length = 0;
+        runBatch.immediate(calls, waiting, results);
+      }
     } catch (error) {
       const failure = describe(error, true);
       log('error', 'storage refused a batch of writes', {
