@@ -24,6 +24,9 @@ import { qrRoutes } from './routes/qr.js';
 import { staffRoutes } from './routes/staff.js';
 import { createSmsGateway } from './sms/create-gateway.js';
 import { SqliteStore } from './store/sqlite-store.js';
+
+/** Answered by a server that hosts the web app, for the app to recognise its own origin. */
+export const SERVED_APP_MARKER_PATH = '/api/served-app';
 import type { Store } from './store/store.js';
 
 declare module 'fastify' {
@@ -227,6 +230,11 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   }
 
   if (config.appDir !== null && existsSync(join(config.appDir, 'index.html'))) {
+    // Tells the web app served from here that its own origin is the server to call, so that
+    // the address screen can start with it filled in. Carries nothing else.
+    app.get(SERVED_APP_MARKER_PATH, async (_request, reply) =>
+      reply.header('Cache-Control', 'no-store').send({ attendanceServer: true }),
+    );
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true });
   } else if (config.appDir !== null) {
     app.log.warn({ appDir: config.appDir }, 'built app not found; only the API is served');
