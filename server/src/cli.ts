@@ -1,20 +1,19 @@
 import { existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from './config.js';
-import {
-  InputError,
-  isPhoneNumber,
-  parseDivision,
-  parseStaff,
-  divisionCode,
-} from './cli/admin-input.js';
-import { csvLine, csvText, detectDelimiter, parseCsv } from './cli/csv.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { InputError, parseDivision, parseStaff, divisionCode } from './cli/admin-input.js';
+import { copyToPostgres } from './cli/copy-to-postgres.js';
+import { csvLine, csvText } from './cli/csv.js';
+import { adminCommand, ADMIN_USAGE, readStdinSecret } from './cli/admin-accounts.js';
+import { planStaffImport, type ImportPlan, type ImportProblem } from './cli/staff-import.js';
 import { timesheet, timesheetCsv } from './cli/timesheet.js';
 import { isCalendarDay } from './policy/local-time.js';
 import { writeQrImage } from './qr-image.js';
 import { workplaceQrText } from './qr-text.js';
-import { SqliteStore } from './store/sqlite-store.js';
+import { createStore } from './store/create-store.js';
+import { isUniqueViolation } from './store/store.js';
+import type { AuditActor } from './store/console-types.js';
 import type { NewStaff, Store } from './store/store.js';
 
 export interface CliIo {
@@ -23,6 +22,8 @@ export interface CliIo {
   env: Record<string, string | undefined>;
   /** Where relative file names are resolved: the directory the user ran the command in. */
   cwd: string;
+  /** One line of standard input (a password), not echoed on a terminal. */
+  readSecret?: (prompt: string) => Promise<string>;
 }
 
 const USAGE = `Usage: halvik-server <command> [arguments]
@@ -34,21 +35,16 @@ const USAGE = `Usage: halvik-server <command> [arguments]
   add-staff <id> <name> <phone> <division>         add or update a staff member
   deactivate-staff <id>                            keep a staff member's records but refuse logins and readings
   list-staff                                       print the staff as CSV
-  import-staff <file.csv>                          add or update staff from CSV rows: id,name,phone,division
+  import-staff [--encoding windows-1254] <file.csv>
+                                                   add or update staff from CSV rows: id,name,phone,division;
+                                                   the file is UTF-8 unless --encoding says otherwise
   reset-device <staff id>                          let a staff member read from a new phone
-  backup <file>                                    copy the database while the server runs
-  timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd`;
+  backup <file>                                    copy the SQLite database while the server runs (PostgreSQL: use pg_dump)
+  timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd
+  copy-to-postgres                                 copy the SQLite database into the empty PostgreSQL database at TARGET_DATABASE_URL
+${ADMIN_USAGE}`;
 
 class UsageError extends Error {}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
-}
 
 async function requireDivisions(store: Store, rows: NewStaff[]): Promise<void> {
   const known = new Set((await store.listDivisions()).map((division) => division.code));
@@ -57,11 +53,14 @@ async function requireDivisions(store: Store, rows: NewStaff[]): Promise<void> {
   }
 }
 
+/** The CLI's changes are audited like the console's, as user "cli". */
+const cliActor = (): AuditActor => ({ actor: 'cli', atMs: Date.now() });
+
 /** Writes the rows; returns the ids that were deactivated and are active again. */
-async function writeStaff(store: Store, rows: NewStaff[]): Promise<number[]> {
+async function writeStaff(store: Store, rows: NewStaff[], action: string): Promise<number[]> {
   await requireDivisions(store, rows);
   try {
-    return await store.upsertStaffBatch(rows);
+    return await store.console.saveStaffAudited(rows, action, cliActor());
   } catch (error) {
     if (isUniqueViolation(error)) {
       throw new InputError('a phone number already belongs to another active staff member');
@@ -76,11 +75,22 @@ function reportReactivated(io: CliIo, ids: number[]): void {
   else if (ids.length > 1) io.out(`staff members ${ids.join(', ')} reactivated`);
 }
 
-/** A header names its columns: neither its id, its phone nor its division reads as data. */
-const isHeaderRow = (fields: string[], divisions: Set<string>): boolean =>
-  !/^\s*\d+\s*$/.test(fields[0] ?? '') &&
-  !isPhoneNumber(fields[2] ?? '') &&
-  !divisions.has((fields[3] ?? '').trim());
+/** The problem the CLI reports: a row's own fields first, then duplicates, then divisions. */
+function firstProblem(plan: ImportPlan): string | undefined {
+  const order: Array<ImportProblem['kind'][]> = [
+    ['columns', 'id', 'name', 'phone', 'division-code'],
+    ['duplicate-id'],
+    ['unknown-division'],
+    ['duplicate-phone', 'phone-taken'],
+  ];
+  for (const kinds of order) {
+    const row = plan.rows.find(
+      (candidate) => candidate.problem && kinds.includes(candidate.problem.kind),
+    );
+    if (row?.message) return row.message;
+  }
+  return undefined;
+}
 
 /** Runs a file write, turning the system's failure into a message for the administrator. */
 async function writingTo<T>(path: string, write: () => T | Promise<T>): Promise<T> {
@@ -101,6 +111,39 @@ function isDatabaseFile(target: string, databasePath: string): boolean {
   return ['', '-wal', '-shm', '-journal'].some((suffix) => candidate === database + suffix);
 }
 
+const IMPORT_ENCODINGS = ['utf-8', 'windows-1254'];
+
+/**
+ * Decodes an import file strictly: a file that is not valid UTF-8 would otherwise be read with
+ * replacement characters in place of its letters, and the names stored so, beyond repair.
+ */
+function decodeImport(bytes: Buffer, encoding: string, source: string): string {
+  if (encoding !== 'utf-8') return new TextDecoder(encoding).decode(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    let line = 1;
+    let start = 0;
+    while (start <= bytes.length) {
+      const end = bytes.indexOf(0x0a, start);
+      const stop = end < 0 ? bytes.length : end;
+      try {
+        strict.decode(bytes.subarray(start, stop));
+      } catch {
+        break;
+      }
+      line += 1;
+      start = stop + 1;
+    }
+    throw new InputError(
+      `${source} is not UTF-8 text (line ${line} is the first that is not). Save it as ` +
+        '"CSV UTF-8" in the spreadsheet, or, if it is a Turkish Windows export, pass ' +
+        '--encoding windows-1254 to read it as that.',
+    );
+  }
+}
+
 function args(rest: string[], min: number, max: number): string[] {
   if (rest.length < min || rest.length > max) throw new UsageError();
   return rest;
@@ -108,12 +151,13 @@ function args(rest: string[], min: number, max: number): string[] {
 
 async function run(
   command: string,
-  rest: string[],
+  givenRest: string[],
   store: Store,
   io: CliIo,
-  config: { defaultRadius: number; databasePath: string },
+  config: { defaultRadius: number; databasePath: string; postgres: boolean },
 ) {
   const file = (name: string) => resolve(io.cwd, name);
+  let rest = givenRest;
   switch (command) {
     case 'migrate':
       args(rest, 0, 0);
@@ -130,7 +174,7 @@ async function run(
       const division = parseDivision(code, name, lat, lon, radius, config.defaultRadius);
       if (await store.getDivision(division.code))
         throw new InputError(`division "${division.code}" already exists`);
-      await store.addDivision(division);
+      await store.console.addDivisionAudited(division, cliActor());
       io.out(`division ${division.code} added; workplace QR text: ${workplaceQrText(division)}`);
       return;
     }
@@ -161,7 +205,7 @@ async function run(
     case 'add-staff': {
       const [id, name, phone, division] = args(rest, 4, 4) as [string, string, string, string];
       const staff = parseStaff(id, name, phone, division);
-      const reactivated = await writeStaff(store, [staff]);
+      const reactivated = await writeStaff(store, [staff], 'staff.save');
       io.out(`staff member ${staff.id} saved`);
       reportReactivated(io, reactivated);
       return;
@@ -170,7 +214,11 @@ async function run(
       const [id] = args(rest, 1, 1) as [string];
       const staff = await store.getStaff(Number(id));
       if (!/^\d+$/.test(id) || !staff) throw new InputError(`staff member "${id}" does not exist`);
-      await store.upsertStaff({ ...staff, active: false });
+      await store.console.saveStaffAudited(
+        [{ ...staff, active: false }],
+        'staff.deactivate',
+        cliActor(),
+      );
       io.out(`staff member ${staff.id} deactivated`);
       return;
     }
@@ -191,44 +239,40 @@ async function run(
       }
       return;
     case 'import-staff': {
+      let encoding = 'utf-8';
+      if (rest[0] === '--encoding') {
+        encoding = (rest[1] ?? '').toLowerCase();
+        rest = rest.slice(2);
+        if (!IMPORT_ENCODINGS.includes(encoding)) {
+          throw new InputError(`--encoding must be one of ${IMPORT_ENCODINGS.join(', ')}`);
+        }
+      }
       const [source] = args(rest, 1, 1) as [string];
-      let text: string;
+      let bytes: Buffer;
       try {
-        text = readFileSync(file(source), 'utf8');
+        bytes = readFileSync(file(source));
       } catch {
         throw new InputError(`cannot read ${file(source)}`);
       }
-      let rows: string[][];
+      const text = decodeImport(bytes, encoding, source);
+      let plan: ImportPlan;
       try {
-        rows = parseCsv(text, detectDelimiter(text));
+        plan = await planStaffImport(text, store);
       } catch (error) {
         throw new InputError(`${source}: ${(error as Error).message}`);
       }
-      // Only a real header is skipped: a first data row with a bad id must fail the import.
-      const divisions = new Set((await store.listDivisions()).map((division) => division.code));
-      if (rows[0] && isHeaderRow(rows[0], divisions)) rows.shift();
-      const staff = rows.map((fields, index) => {
-        if (fields.length !== 4)
-          throw new InputError(`row ${index + 1}: expected id,name,phone,division`);
-        try {
-          return parseStaff(...(fields as [string, string, string, string]));
-        } catch (error) {
-          throw new InputError(`row ${index + 1}: ${(error as Error).message}`);
-        }
-      });
-      const ids = new Set<number>();
-      for (const row of staff) {
-        if (ids.has(row.id)) throw new InputError(`staff id ${row.id} appears twice`);
-        ids.add(row.id);
-      }
-      const reactivated = await writeStaff(store, staff);
+      if (plan.fileProblem !== null) throw new InputError(`${source}: ${plan.fileProblem}`);
+      const problem = firstProblem(plan);
+      if (problem !== undefined) throw new InputError(problem);
+      const staff = plan.rows.flatMap((row) => (row.staff ? [row.staff] : []));
+      const reactivated = await writeStaff(store, staff, 'staff.import');
       io.out(`${staff.length} staff members imported`);
       reportReactivated(io, reactivated);
       return;
     }
     case 'reset-device': {
       const [id] = args(rest, 1, 1) as [string];
-      if (!/^\d+$/.test(id) || !(await store.resetDeviceBinding(Number(id)))) {
+      if (!/^\d+$/.test(id) || !(await store.console.resetDeviceAudited(Number(id), cliActor()))) {
         throw new InputError(`staff member "${id}" does not exist`);
       }
       io.out(`device binding of staff member ${id} reset`);
@@ -236,6 +280,11 @@ async function run(
     }
     case 'backup': {
       const [target] = args(rest, 1, 1) as [string];
+      if (config.postgres) {
+        throw new InputError(
+          'backup copies the SQLite database; back up PostgreSQL with pg_dump (or WAL archiving)',
+        );
+      }
       // SQLite would copy the database onto itself while the server writes to it.
       if (isDatabaseFile(file(target), config.databasePath)) {
         throw new InputError(`${file(target)} is the database itself; choose another file`);
@@ -259,8 +308,27 @@ async function run(
       return;
     }
     default:
-      throw new UsageError();
+      if (!(await adminCommand(command, rest, store, io))) throw new UsageError();
   }
+}
+
+/** The target comes from the environment only: on the command line it would show in `ps` and the shell's history. */
+async function copyCommand(rest: string[], config: Config, io: CliIo): Promise<void> {
+  args(rest, 0, 0);
+  if (config.databaseUrl !== undefined) {
+    throw new InputError(
+      'copy-to-postgres copies the SQLite database named by DATABASE; unset DATABASE_URL',
+    );
+  }
+  const target = io.env.TARGET_DATABASE_URL?.trim() ?? '';
+  if (!/^postgres(ql)?:\/\//.test(target)) {
+    throw new InputError(
+      'set TARGET_DATABASE_URL to the postgres:// URL of the empty target database',
+    );
+  }
+  const report = await copyToPostgres(config.databasePath, target);
+  for (const table of report.tables) io.out(`${table.name}: ${table.rows} rows copied and checked`);
+  io.out('copy complete; point DATABASE_URL at the target database to use it');
 }
 
 /** Runs one command; returns the process exit code. */
@@ -270,13 +338,18 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.out(USAGE);
     return command === undefined ? 1 : 0;
   }
-  let store: SqliteStore | undefined;
+  let store: Store | undefined;
   try {
     const config = loadConfig(io.env, io.cwd);
-    store = new SqliteStore(config.databasePath);
+    if (command === 'copy-to-postgres') {
+      await copyCommand(rest, config, io);
+      return 0;
+    }
+    store = await createStore(config);
     await run(command, rest, store, io, {
       defaultRadius: config.policy.defaultRadiusMeters,
       databasePath: config.databasePath,
+      postgres: config.databaseUrl !== undefined,
     });
     return 0;
   } catch (error) {
@@ -300,6 +373,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     err: (line) => process.stderr.write(`${line}\n`),
     env: process.env,
     cwd: process.env.INIT_CWD ?? process.cwd(),
+    readSecret: readStdinSecret,
   });
   process.exitCode = code;
 }

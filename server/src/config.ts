@@ -57,6 +57,10 @@ export interface Config {
   host: string;
   port: number;
   databasePath: string;
+  /** postgres://… selects the PostgreSQL store instead of the SQLite file. Never logged. */
+  databaseUrl?: string;
+  /** Connections of each instance's PostgreSQL pool. */
+  databasePoolSize?: number;
   serviceUsername: string;
   servicePassword: string;
   sms: SmsGatewayConfig;
@@ -71,6 +75,8 @@ export interface Config {
   benchmarkRoute: boolean;
   /** The built app served at "/"; null serves none. */
   appDir: string | null;
+  /** The built HR console served at "/admin/"; null or absent serves none. */
+  adminDir?: string | null;
   /** How long a request may take to arrive in full; a stalled body otherwise holds its connection. */
   requestTimeoutMs?: number;
   logLevel: string;
@@ -195,6 +201,16 @@ function smsSetting(env: Env, production: boolean): SmsGatewayConfig {
   }
 }
 
+function databaseUrlSetting(raw: string | undefined): string | undefined {
+  const url = raw?.trim();
+  if (url === undefined || url === '') return undefined;
+  // The value holds a password: the message never repeats it.
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return url;
+}
+
 function timeZoneSetting(raw: string | undefined): string {
   const zone = raw?.trim() || 'Europe/Istanbul';
   try {
@@ -224,6 +240,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const corsRaw = env.CORS_ORIGINS;
   const appDirRaw = env.APP_DIR;
+  const adminDirRaw = env.ADMIN_DIR;
   return {
     production,
     host: env.HOST?.trim() || '127.0.0.1',
@@ -231,6 +248,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databasePath: env.DATABASE?.trim()
       ? resolve(cwd, env.DATABASE.trim())
       : resolve(serverRoot, 'data', 'attendance.db'),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     serviceUsername,
     servicePassword,
     sms: smsSetting(env, production),
@@ -261,6 +280,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
         : appDirRaw.trim() === ''
           ? null
           : resolve(cwd, appDirRaw.trim()),
+    adminDir:
+      adminDirRaw === undefined
+        ? resolve(repoRoot, 'admin', 'dist')
+        : adminDirRaw.trim() === ''
+          ? null
+          : resolve(cwd, adminDirRaw.trim()),
     logLevel: logLevelSetting(env.LOG_LEVEL),
     now: () => new Date(),
   };

@@ -2,6 +2,7 @@ import { afterEach } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/server.js';
 import type { Config } from '../src/config.js';
+import type { Store } from '../src/store/store.js';
 import {
   basicAuthorization,
   createTestClock,
@@ -43,27 +44,19 @@ afterEach(async () => {
 });
 
 /** A server on a fresh database holding one division and one staff member; 09:00 in Istanbul. */
-export async function harness(overrides: Partial<Config> = {}, seed = true): Promise<Harness> {
+export async function harness(
+  overrides: Partial<Config> = {},
+  seed = true,
+  store?: Store,
+): Promise<Harness> {
   const clock = createTestClock('2026-03-02T06:00:00.000Z');
   const config = testConfig({ now: clock.now, ...overrides });
-  const app = await buildServer(config);
+  const app = await buildServer(config, store);
   const h: Harness = {
     app,
     config,
     clock,
-    post: async (path, body, headers = {}) => {
-      const response = await h.app.inject({
-        method: 'POST',
-        url: path,
-        headers: {
-          authorization: basicAuthorization(),
-          'content-type': 'application/json; charset=utf-8',
-          ...headers,
-        },
-        payload: typeof body === 'string' ? body : JSON.stringify(body),
-      });
-      return toAnswer(response);
-    },
+    post: poster(() => h.app),
   };
   open.push(h);
   if (seed) {
@@ -71,6 +64,33 @@ export async function harness(overrides: Partial<Config> = {}, seed = true): Pro
     await app.store.upsertStaff(STAFF);
   }
   return h;
+}
+
+/**
+ * Another server instance on the same database and clock, as a second machine behind a load
+ * balancer would be (PostgreSQL only: a SQLite file belongs to one process).
+ */
+export async function secondInstance(first: Harness): Promise<Harness> {
+  const app = await buildServer({ ...first.config });
+  const h: Harness = { ...first, app, post: poster(() => h.app) };
+  open.push(h);
+  return h;
+}
+
+function poster(app: () => FastifyInstance): Harness['post'] {
+  return async (path, body, headers = {}) => {
+    const response = await app().inject({
+      method: 'POST',
+      url: path,
+      headers: {
+        authorization: basicAuthorization(),
+        'content-type': 'application/json; charset=utf-8',
+        ...headers,
+      },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return toAnswer(response);
+  };
 }
 
 export function toAnswer(response: LightMyRequestResponse): Answer {

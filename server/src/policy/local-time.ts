@@ -25,8 +25,20 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+/** The last second converted per time zone: every reading within a second shares it. */
+const lastSecond = new Map<string, { second: number; local: LocalTime }>();
+
 /** The wall-clock time of an instant in a time zone. */
 export function localTime(instant: Date, timeZone: string): LocalTime {
+  const second = Math.floor(instant.getTime() / 1000);
+  const cached = lastSecond.get(timeZone);
+  if (cached?.second === second) return cached.local;
+  const local = convert(instant, timeZone);
+  lastSecond.set(timeZone, { second, local });
+  return local;
+}
+
+function convert(instant: Date, timeZone: string): LocalTime {
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
   const day = `${parts.year}-${parts.month}-${parts.day}`;
@@ -59,4 +71,24 @@ export function isReadDate(text: string): boolean {
 export function previousDay(day: string): string {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(year, month - 1, date - 1)).toISOString().slice(0, 10);
+}
+
+/** The instant a local day begins in a time zone (its first second that exists there). */
+export function dayStartMs(day: string, timeZone: string): number {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const wanted = Date.UTC(year, month - 1, date);
+  let guess = wanted;
+  // Two corrections settle the zone's offset, a change of offset that day included.
+  for (let i = 0; i < 3; i++) {
+    const local = localTime(new Date(guess), timeZone).dateTime;
+    const shownAsUtc = Date.parse(`${local}Z`);
+    guess -= shownAsUtc - wanted;
+  }
+  return guess;
+}
+
+/** The day after a yyyy-MM-dd day. */
+export function nextDay(day: string): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
 }

@@ -2,8 +2,18 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { PolicyConfig } from '../config.js';
+import {
+  WindowLimiter,
+  type RateLimiter,
+  type WindowLimiterOptions,
+} from '../http/rate-limiter.js';
+import type { MovementKind } from '../policy/reading-policy.js';
+import type { ConsoleStore } from './console-types.js';
 import { migrations } from './migrations.js';
+import { SqliteConsole } from './sqlite-console.js';
+import { SqliteWriter, type WriterLog } from './sqlite-writer.js';
+import type { StaffAudit } from './write-operations.js';
 import type {
   AuditEntry,
   Division,
@@ -47,14 +57,6 @@ interface MovementRow {
   phone_brand: string;
   phone_model: string;
   phone_uniq_id: string;
-}
-
-interface PendingReading {
-  attempt: ReadingAttempt;
-  clock: ReadingClock;
-  decide: (context: ReadingContext) => Decision;
-  resolve: (outcome: ReadingOutcome) => void;
-  reject: (error: unknown) => void;
 }
 
 const toDivision = (row: DivisionRow): Division => ({
@@ -107,7 +109,7 @@ export function migrate(db: Database.Database): void {
 }
 
 export function openDatabase(path: string): Database.Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   // An acknowledged reading must survive a power cut, not only a process crash.
@@ -119,72 +121,65 @@ export function openDatabase(path: string): Database.Database {
 }
 
 const CHECKPOINT_INTERVAL_MS = 250;
+/** Rows of a staff import per transaction: small enough that readings wait milliseconds. */
+const IMPORT_CHUNK_ROWS = 2000;
 
+export interface SqliteStoreOptions {
+  /** Where the writer thread's notes go (batches refused, audit rows written late). */
+  log?: WriterLog;
+  /** How long a write waits for another connection's lock before it is given up. */
+  writeBusyTimeoutMs?: number;
+}
+
+const quietLog: WriterLog = () => {};
+
+/**
+ * The SQLite store. This thread's connection only reads; every write goes to the writer
+ * thread's own connection (see write-operations.ts for how to add one), so no commit and no
+ * lock held by another connection ever stops the event loop.
+ */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
-  private readonly checkpointer: Worker | undefined;
-  private queue: PendingReading[] = [];
-  private flushScheduled = false;
+  private readonly writer: SqliteWriter;
+  private readonly checkpointer: Worker;
+  /**
+   * The console's queries and audited changes. They still write on a connection of their own
+   * on this thread, until they move to the writer thread like the rest.
+   */
+  readonly console: ConsoleStore & { close(): Promise<void> };
+  private readonly consoleDb: Database.Database;
   private closed = false;
 
   private readonly statements;
-  private readonly processReading: (item: PendingReading) => ReadingOutcome;
-  private readonly writeStaffBatch: (staff: NewStaff[]) => number[];
 
-  constructor(path: string) {
+  constructor(path: string, options: SqliteStoreOptions = {}) {
+    if (path === ':memory:') throw new Error('the SQLite store needs a file its threads share');
     this.db = openDatabase(path);
     const db = this.db;
-    if (path !== ':memory:') {
-      // An automatic checkpoint would run inside a request's commit and hold up every request
-      // behind it; a thread of its own does the work instead.
-      db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
-        workerData: { path, intervalMs: CHECKPOINT_INTERVAL_MS },
-      });
-      this.checkpointer.unref();
-      // Without the thread the WAL would grow without end: fall back to SQLite's own checkpoints.
-      this.checkpointer.once('error', () => {
-        if (!this.closed) db.pragma('wal_autocheckpoint = 1000');
-      });
-    }
+    // Reads never wait long: in WAL mode they do not take the write lock.
+    db.pragma('busy_timeout = 1000');
+    db.pragma('query_only = ON');
+    this.consoleDb = openDatabase(path);
+    this.consoleDb.pragma('wal_autocheckpoint = 0');
+    const consoleStore = new SqliteConsole(this.consoleDb, path);
+    // Staff saves can be a whole import: they go through the writer in chunks like the rest.
+    consoleStore.saveStaffAudited = (staff, action, by) =>
+      this.importStaff(staff, { action, by: { actor: by.actor, atMs: by.atMs } });
+    this.console = consoleStore;
+    this.writer = new SqliteWriter(path, options.log ?? quietLog, options.writeBusyTimeoutMs);
+    this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+      workerData: { path, intervalMs: CHECKPOINT_INTERVAL_MS },
+    });
+    this.checkpointer.unref();
     this.statements = {
-      insertDivision: db.prepare(
-        'INSERT INTO divisions (code, name, latitude, longitude, radius_meters) VALUES (?, ?, ?, ?, ?)',
-      ),
       getDivision: db.prepare<[string], DivisionRow>('SELECT * FROM divisions WHERE code = ?'),
       listDivisions: db.prepare<[], DivisionRow>('SELECT * FROM divisions ORDER BY code'),
-      upsertStaff: db.prepare(
-        `INSERT INTO staff (id, name, phone, division, active) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET name = excluded.name, phone = excluded.phone,
-           division = excluded.division, active = excluded.active`,
-      ),
       getStaff: db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?'),
       staffByPhone: db.prepare<[string], StaffRow>(
         'SELECT * FROM staff WHERE phone = ? AND active = 1',
       ),
       listStaff: db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY id'),
       countStaff: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM staff'),
-      resetDevice: db.prepare('UPDATE staff SET device_id = NULL WHERE id = ?'),
-      bindDevice: db.prepare('UPDATE staff SET device_id = ? WHERE id = ? AND device_id IS NULL'),
-      lastAccepted: db.prepare<
-        [number],
-        { kind: MovementKind; day: string; recorded_at_ms: number }
-      >(
-        // By instant, not local text: when the clocks go back an hour's texts come again.
-        `SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = ?
-         ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1`,
-      ),
-      insertMovement: db.prepare(
-        `INSERT INTO movements (staff_id, kind, day, date_time, recorded_at_ms, location,
-           distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertAttempt: db.prepare(
-        `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
-           client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
-           outcome, message, movement_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
       dayMovements: db.prepare<[number, string], MovementRow>(
         `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = ? AND day = ?
          ORDER BY date_time, id`,
@@ -216,53 +211,15 @@ export class SqliteStore implements Store {
         `SELECT id, received_at_ms, staff_id, division, outcome, message, movement_id
          FROM reading_attempts WHERE staff_id = ? ORDER BY id`,
       ),
-      forgetAttemptPositions: db.prepare(
-        `UPDATE reading_attempts SET latitude = NULL, longitude = NULL
-         WHERE received_at_ms < ? AND latitude IS NOT NULL`,
-      ),
-      forgetMovementPositions: db.prepare(
-        'UPDATE movements SET location = NULL WHERE recorded_at_ms < ? AND location IS NOT NULL',
-      ),
-      forgetSms: db.prepare('DELETE FROM sms_outbox WHERE created_at_ms < ?'),
-      insertSms: db.prepare('INSERT INTO sms_outbox (phone, text, created_at_ms) VALUES (?, ?, ?)'),
       smsOutbox: db.prepare<
         [string],
         { id: number; phone: string; text: string; created_at_ms: number }
       >('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id'),
     };
-
-    // Called inside the batch transaction, this runs as a savepoint: a failing reading is
-    // rolled back alone and the rest of its batch still commits.
-    this.processReading = db.transaction((item: PendingReading) => this.decideAndStore(item));
-    this.writeStaffBatch = db.transaction((rows: NewStaff[]) => {
-      const reactivated: number[] = [];
-      for (const row of rows) {
-        const before = this.statements.getStaff.get(row.id);
-        if (before?.active === 0 && row.active !== false) reactivated.push(row.id);
-        this.writeStaff(row);
-      }
-      return reactivated;
-    });
-  }
-
-  private writeStaff(staff: NewStaff): void {
-    this.statements.upsertStaff.run(
-      staff.id,
-      staff.name,
-      staff.phone,
-      staff.division,
-      staff.active === false ? 0 : 1,
-    );
   }
 
   async addDivision(division: Division): Promise<void> {
-    this.statements.insertDivision.run(
-      division.code,
-      division.name,
-      division.latitude,
-      division.longitude,
-      division.radiusMeters,
-    );
+    await this.writer.run('addDivision', division);
   }
 
   async getDivision(code: string): Promise<Division | undefined> {
@@ -275,11 +232,28 @@ export class SqliteStore implements Store {
   }
 
   async upsertStaff(staff: NewStaff): Promise<void> {
-    this.writeStaff(staff);
+    await this.writer.run('upsertStaff', staff);
   }
 
   async upsertStaffBatch(staff: NewStaff[]): Promise<number[]> {
-    return this.writeStaffBatch(staff);
+    return this.importStaff(staff);
+  }
+
+  /** Writes staff rows all or nothing, in chunks that let readings through between them. */
+  private async importStaff(staff: NewStaff[], audit?: StaffAudit): Promise<number[]> {
+    await this.writer.run('beginStaffImport');
+    const reactivated: number[] = [];
+    try {
+      for (let start = 0; start < staff.length; start += IMPORT_CHUNK_ROWS) {
+        const chunk = staff.slice(start, start + IMPORT_CHUNK_ROWS);
+        reactivated.push(...(await this.writer.run('importStaffChunk', chunk, audit)));
+      }
+    } catch (error) {
+      await this.writer.run('undoStaffImport');
+      throw error;
+    }
+    await this.writer.run('endStaffImport');
+    return reactivated;
   }
 
   async getStaff(id: number): Promise<Staff | undefined> {
@@ -301,122 +275,15 @@ export class SqliteStore implements Store {
   }
 
   async resetDeviceBinding(staffId: number): Promise<boolean> {
-    if (!this.statements.getStaff.get(staffId)) return false;
-    this.statements.resetDevice.run(staffId);
-    return true;
+    return this.writer.run('resetDeviceBinding', staffId);
   }
 
   submitReading(
     attempt: ReadingAttempt,
     clock: ReadingClock,
-    decide: (context: ReadingContext) => Decision,
+    policy: PolicyConfig,
   ): Promise<ReadingOutcome> {
-    if (this.closed) return Promise.reject(new Error('store is closed'));
-    return new Promise((resolve, reject) => {
-      this.queue.push({ attempt, clock, decide, resolve, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
-  }
-
-  /** Commits every reading queued since the last flush in one durable transaction. */
-  private flush(): void {
-    this.flushScheduled = false;
-    const batch = this.queue;
-    this.queue = [];
-    if (batch.length === 0) return;
-    const results: Array<{ ok: true; outcome: ReadingOutcome } | { ok: false; error: unknown }> =
-      [];
-    try {
-      this.db.transaction(() => {
-        for (const item of batch) {
-          try {
-            results.push({ ok: true, outcome: this.processReading(item) });
-          } catch (error) {
-            results.push({ ok: false, error });
-          }
-        }
-      })();
-    } catch (error) {
-      for (const item of batch) item.reject(error);
-      return;
-    }
-    batch.forEach((item, index) => {
-      const result = results[index];
-      if (result?.ok) item.resolve(result.outcome);
-      else item.reject(result?.error ?? new Error('reading was not processed'));
-    });
-  }
-
-  private decideAndStore(item: PendingReading): ReadingOutcome {
-    const { attempt, clock } = item;
-    const staffRow = this.statements.getStaff.get(attempt.staffId);
-    const divisionRow = this.statements.getDivision.get(attempt.divisionCode);
-    const last = staffRow ? this.statements.lastAccepted.get(attempt.staffId) : undefined;
-    const decision = item.decide({
-      staff: staffRow && { active: staffRow.active === 1, deviceId: staffRow.device_id },
-      division: divisionRow && toDivision(divisionRow),
-      lastAccepted: last && { kind: last.kind, day: last.day, recordedAtMs: last.recorded_at_ms },
-      position: { latitude: attempt.latitude, longitude: attempt.longitude },
-      phoneUniqId: attempt.phoneUniqId,
-      nowMs: clock.nowMs,
-      today: clock.day,
-    });
-
-    let movement: Movement | undefined;
-    if (decision.accepted) {
-      const location = `${attempt.latitude},${attempt.longitude}`;
-      const info = this.statements.insertMovement.run(
-        attempt.staffId,
-        decision.kind,
-        clock.day,
-        clock.dateTime,
-        clock.nowMs,
-        location,
-        decision.distanceMeters,
-        attempt.divisionCode,
-        attempt.phoneBrand,
-        attempt.phoneModel,
-        attempt.phoneUniqId,
-        attempt.readDate,
-      );
-      if (decision.bindDevice) this.statements.bindDevice.run(attempt.phoneUniqId, attempt.staffId);
-      movement = {
-        id: Number(info.lastInsertRowid),
-        staffId: attempt.staffId,
-        kind: decision.kind,
-        day: clock.day,
-        dateTime: clock.dateTime,
-        recordedAtMs: clock.nowMs,
-        location,
-        distanceMeters: decision.distanceMeters,
-        division: attempt.divisionCode,
-        phoneBrand: attempt.phoneBrand,
-        phoneModel: attempt.phoneModel,
-        phoneUniqId: attempt.phoneUniqId,
-      };
-    }
-    this.statements.insertAttempt.run(
-      clock.nowMs,
-      attempt.staffId,
-      attempt.divisionCode,
-      attempt.latitude,
-      attempt.longitude,
-      attempt.clientDistance,
-      decision.distanceMeters,
-      attempt.readDate,
-      attempt.phoneBrand,
-      attempt.phoneModel,
-      attempt.phoneUniqId,
-      decision.accepted ? 'accepted' : decision.reason,
-      decision.accepted ? null : decision.message,
-      movement?.id ?? null,
-    );
-    return movement
-      ? { accepted: true, movement }
-      : { accepted: false, decision: decision as Extract<Decision, { accepted: false }> };
+    return this.writer.run('submitReading', attempt, clock, policy);
   }
 
   async dayMovements(staffId: number, day: string): Promise<Movement[]> {
@@ -454,19 +321,20 @@ export class SqliteStore implements Store {
   }
 
   async forgetPositionsBefore(instantMs: number): Promise<number> {
-    return this.db.transaction(() => {
-      const attempts = this.statements.forgetAttemptPositions.run(instantMs).changes;
-      const movements = this.statements.forgetMovementPositions.run(instantMs).changes;
-      return attempts + movements;
-    })();
+    let total = 0;
+    for (;;) {
+      const forgotten = await this.writer.run('forgetPositionsBefore', instantMs);
+      if (forgotten === 0) return total;
+      total += forgotten;
+    }
   }
 
   async appendSms(phone: string, text: string, createdAtMs: number): Promise<void> {
-    this.statements.insertSms.run(phone, text, createdAtMs);
+    await this.writer.run('appendSms', phone, text, createdAtMs);
   }
 
   async forgetSmsBefore(instantMs: number): Promise<number> {
-    return this.statements.forgetSms.run(instantMs).changes;
+    return this.writer.run('forgetSmsBefore', instantMs);
   }
 
   async smsOutbox(phone: string): Promise<SmsOutboxEntry[]> {
@@ -478,12 +346,17 @@ export class SqliteStore implements Store {
     }));
   }
 
+  /** One SQLite file serves one server process, so its counts can stay in memory. */
+  createLimiter(_scope: string, options: WindowLimiterOptions): RateLimiter {
+    return new WindowLimiter(options);
+  }
+
   async backup(destination: string): Promise<void> {
     mkdirSync(dirname(destination), { recursive: true });
     await this.db.backup(destination);
   }
 
-  /** The underlying connection, for tools that fill large datasets. */
+  /** The request thread's connection, read-only. */
   get database(): Database.Database {
     return this.db;
   }
@@ -491,17 +364,17 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.flush();
+    await this.writer.close();
     const checkpointer = this.checkpointer;
-    if (checkpointer) {
-      await new Promise<void>((resolve) => {
-        checkpointer.once('message', () => resolve());
-        checkpointer.once('error', () => resolve());
-        checkpointer.once('exit', () => resolve());
-        checkpointer.postMessage('stop');
-      });
-      await checkpointer.terminate();
-    }
+    await new Promise<void>((resolve) => {
+      checkpointer.once('message', () => resolve());
+      checkpointer.once('error', () => resolve());
+      checkpointer.once('exit', () => resolve());
+      checkpointer.postMessage('stop');
+    });
+    await checkpointer.terminate();
+    await this.console.close();
+    this.consoleDb.close();
     this.db.close();
   }
 }

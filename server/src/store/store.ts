@@ -1,4 +1,7 @@
-import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { PolicyConfig } from '../config.js';
+import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
+import type { Decision, MovementKind } from '../policy/reading-policy.js';
+import type { ConsoleStore } from './console-types.js';
 
 export interface Division {
   code: string;
@@ -85,6 +88,17 @@ export interface SmsOutboxEntry {
   createdAtMs: number;
 }
 
+/** Storage could not take a write at all; the caller may try again in a few seconds. */
+export class StorageUnavailableError extends Error {
+  override name = 'StorageUnavailableError';
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
 /**
  * Everything the server keeps. Routes and commands see only this interface, so another
  * database can take SQLite's place.
@@ -109,13 +123,14 @@ export interface Store {
   countStaff(): Promise<number>;
 
   /**
-   * Decides and stores one reading atomically: the context handed to `decide` reflects every
-   * reading committed before, and the promise settles only after the outcome is durable.
+   * Decides (with `decideReading` and the given policy) and stores one reading atomically: the
+   * decision sees every reading committed before, and the promise settles only after the
+   * outcome is durable. Rejects with StorageUnavailableError when storage cannot take it.
    */
   submitReading(
     attempt: ReadingAttempt,
     clock: ReadingClock,
-    decide: (context: ReadingContext) => Decision,
+    policy: PolicyConfig,
   ): Promise<ReadingOutcome>;
 
   /** Accepted movements of one day, oldest first. */
@@ -134,6 +149,21 @@ export interface Store {
   forgetSmsBefore(instantMs: number): Promise<number>;
   smsOutbox(phone: string): Promise<SmsOutboxEntry[]>;
 
+  /**
+   * A limiter counting in fixed windows under `scope`. Instances that share the database share
+   * its counts, so a limit holds however many instances a client's requests reach.
+   */
+  createLimiter(scope: string, options: WindowLimiterOptions): RateLimiter;
+
+  /** The HR console's accounts, sessions, audit, lists and audited changes. */
+  readonly console: ConsoleStore;
+
   backup(destination: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A write refused by a unique index (an active phone number held twice), in either store. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

@@ -12,7 +12,7 @@ import { CustomTextField, useTextController } from '../../widgets/custom-text-fi
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useSubmitOnEnter } from '../../widgets/submit-on-enter';
 import { attendanceServerOrigin } from '../../../platform/own-origin';
-import { LoginView } from './login-view';
+import { afterStartUp, LazyLoginView } from '../lazy-views';
 import { isScheme, parseServerAddress, schemes, type Scheme } from './server-address';
 import './login-screens.css';
 
@@ -25,11 +25,13 @@ export function ServiceInfoView() {
 
   useEffect(() => {
     void hideSplash();
+    // The login comes next either way; its code is not part of start-up.
+    afterStartUp(() => LazyLoginView.preload());
   }, []);
 
   useBlocListener(sharedPrefBloc, (state) => {
     if (state instanceof GetServiceInfoInitial && state.serviceInfo !== '') {
-      void navigator.push(<LoginView />);
+      void navigator.push(<LazyLoginView />);
     }
   });
 
@@ -68,7 +70,7 @@ export function ServiceInfoView() {
     setScheme(address.scheme);
     host.setText(address.host);
     sharedPrefBloc.add(new SetServiceInfo(address.scheme + address.host));
-    void navigator.push(<LoginView />);
+    void navigator.push(<LazyLoginView />);
   };
   const formProps = useSubmitOnEnter(proceed);
 
