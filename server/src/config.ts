@@ -44,6 +44,11 @@ export interface PolicyConfig {
   deviceBinding: boolean;
   /** Radius given to a division added without one. */
   defaultRadiusMeters: number;
+  /**
+   * Lateness and early leave within this many minutes are not counted, and a reading up to this
+   * long after a night shift's end still closes it.
+   */
+  shiftToleranceMinutes: number;
 }
 
 export interface RateLimitConfig {
@@ -247,6 +252,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       doublePunchSeconds: intSetting(env, 'DOUBLE_PUNCH_SECONDS', 60, 0, 86400),
       deviceBinding: boolSetting(env, 'DEVICE_BINDING', true),
       defaultRadiusMeters: intSetting(env, 'DEFAULT_RADIUS_METERS', 150, 1, 1000000),
+      shiftToleranceMinutes: intSetting(env, 'SHIFT_TOLERANCE_MINUTES', 15, 0, 240),
     },
     loginRateLimit: {
       perPhone: intSetting(env, 'LOGIN_LIMIT_PER_PHONE', 5, 1, 1000000),

@@ -47,7 +47,12 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     timeZone: 'Europe/Istanbul',
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
     trustProxy: false,
-    policy: { doublePunchSeconds: 60, deviceBinding: true, defaultRadiusMeters: 150 },
+    policy: {
+      doublePunchSeconds: 60,
+      deviceBinding: true,
+      defaultRadiusMeters: 150,
+      shiftToleranceMinutes: 15,
+    },
     loginRateLimit: { perPhone: 5, perAddress: 30, windowSeconds: 900 },
     positionRetentionDays: 90,
     benchmarkRoute: false,

@@ -5,6 +5,7 @@ import { movementRecord } from '../http/records.js';
 import { isReadDate, localTime } from '../policy/local-time.js';
 import { decideReading } from '../policy/reading-policy.js';
 import type { ReadingAttempt } from '../store/store.js';
+import { overnightShiftEnd } from '../work/schedules.js';
 import type { RouteContext } from './context.js';
 import { DIVISION_CODE } from './validators.js';
 
@@ -28,9 +29,15 @@ export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
     const attempt = readAttempt(readEnvelope(request.body));
     const now = context.config.now();
     const local = localTime(now, context.config.timeZone);
+    const overnightShiftEndMs = await overnightShiftEnd(
+      context.store,
+      attempt.staffId,
+      local.day,
+      context.config.timeZone,
+    );
     const outcome = await context.store.submitReading(
       attempt,
-      { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime },
+      { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime, overnightShiftEndMs },
       (readingContext) => decideReading(readingContext, context.config.policy),
     );
     if (!outcome.accepted) throw new ApiError(422, outcome.decision.message);

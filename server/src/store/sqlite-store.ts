@@ -3,9 +3,26 @@ import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
 import { migrations } from './migrations.js';
+import { readSchedule } from './schedule-json.js';
+import {
+  loadReligiousHolidays,
+  loadWorkData,
+  NOT_VOIDED,
+  toLeave,
+  WORKPLACE_SCHEDULE_ID,
+  type LeaveRow,
+} from './sqlite-worktime.js';
 import type {
+  Actor,
   AuditEntry,
+  Correction,
+  CorrectionOutcome,
+  LeaveRecord,
+  NewCorrection,
+  NewLeave,
+  StaffWorkData,
   Division,
   Movement,
   NewStaff,
@@ -48,6 +65,32 @@ interface MovementRow {
   phone_model: string;
   phone_uniq_id: string;
 }
+
+interface CorrectionRow {
+  id: number;
+  staff_id: number;
+  action: 'add' | 'void';
+  movement_id: number;
+  reason: string;
+  created_by: string;
+  created_at_ms: number;
+  kind: MovementKind;
+  day: string;
+  date_time: string;
+}
+
+const toCorrection = (row: CorrectionRow): Correction => ({
+  id: row.id,
+  staffId: row.staff_id,
+  action: row.action,
+  movementId: row.movement_id,
+  kind: row.kind,
+  day: row.day,
+  dateTime: row.date_time,
+  reason: row.reason,
+  createdBy: row.created_by,
+  createdAtMs: row.created_at_ms,
+});
 
 interface PendingReading {
   attempt: ReadingAttempt;
@@ -130,6 +173,7 @@ export class SqliteStore implements Store {
   private readonly statements;
   private readonly processReading: (item: PendingReading) => ReadingOutcome;
   private readonly writeStaffBatch: (staff: NewStaff[]) => number[];
+  private readonly writeCorrection: (correction: NewCorrection, actor: Actor) => CorrectionOutcome;
 
   constructor(path: string) {
     this.db = openDatabase(path);
@@ -171,7 +215,7 @@ export class SqliteStore implements Store {
         { kind: MovementKind; day: string; recorded_at_ms: number }
       >(
         // By instant, not local text: when the clocks go back an hour's texts come again.
-        `SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = ?
+        `SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = ? AND ${NOT_VOIDED}
          ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1`,
       ),
       insertMovement: db.prepare(
@@ -186,19 +230,20 @@ export class SqliteStore implements Store {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       dayMovements: db.prepare<[number, string], MovementRow>(
-        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = ? AND day = ?
+        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = ? AND day = ? AND ${NOT_VOIDED}
          ORDER BY date_time, id`,
       ),
       latestDays: db.prepare<[number, string, number], { day: string; n: number }>(
-        `SELECT day, COUNT(*) AS n FROM movements WHERE staff_id = ? AND day <= ?
+        `SELECT day, COUNT(*) AS n FROM movements WHERE staff_id = ? AND day <= ? AND ${NOT_VOIDED}
          GROUP BY day ORDER BY day DESC LIMIT ?`,
       ),
       movementsFrom: db.prepare<[number, string, string], MovementRow>(
         `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = ? AND day >= ? AND day <= ?
+           AND ${NOT_VOIDED}
          ORDER BY date_time, id`,
       ),
       movementsBetween: db.prepare<[string, string], MovementRow>(
-        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= ? AND day <= ?
+        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= ? AND day <= ? AND ${NOT_VOIDED}
          ORDER BY staff_id, date_time, id`,
       ),
       auditTrail: db.prepare<
@@ -229,6 +274,68 @@ export class SqliteStore implements Store {
         [string],
         { id: number; phone: string; text: string; created_at_ms: number }
       >('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id'),
+      getSchedule: db.prepare<[number], { days: string }>(
+        'SELECT days FROM work_schedules WHERE staff_id = ?',
+      ),
+      setSchedule: db.prepare(
+        `INSERT INTO work_schedules (staff_id, days, updated_by, updated_at_ms) VALUES (?, ?, ?, ?)
+         ON CONFLICT (staff_id) DO UPDATE SET days = excluded.days,
+           updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+      ),
+      clearSchedule: db.prepare('DELETE FROM work_schedules WHERE staff_id = ?'),
+      staffWithSchedules: db.prepare<[number], { staff_id: number }>(
+        'SELECT staff_id FROM work_schedules WHERE staff_id <> ? ORDER BY staff_id',
+      ),
+      setReligiousHoliday: db.prepare(
+        `INSERT INTO religious_holidays (kind, year, first_day, updated_by, updated_at_ms)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (kind, year) DO UPDATE SET first_day = excluded.first_day,
+           updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+      ),
+      removeReligiousHoliday: db.prepare(
+        'DELETE FROM religious_holidays WHERE kind = ? AND first_day = ?',
+      ),
+      insertLeave: db.prepare(
+        `INSERT INTO leave (staff_id, type, from_day, to_day, created_by, created_at_ms)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      getLeave: db.prepare<[number], LeaveRow>('SELECT * FROM leave WHERE id = ?'),
+      removeLeave: db.prepare('DELETE FROM leave WHERE id = ?'),
+      listLeave: db.prepare<[string, string], LeaveRow>(
+        'SELECT * FROM leave WHERE to_day >= ? AND from_day <= ? ORDER BY from_day, id',
+      ),
+      listStaffLeave: db.prepare<[number, string, string], LeaveRow>(
+        `SELECT * FROM leave WHERE staff_id = ? AND to_day >= ? AND from_day <= ?
+         ORDER BY from_day, id`,
+      ),
+      getMovement: db.prepare<[number], MovementRow>(
+        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE id = ?`,
+      ),
+      voidOf: db.prepare<[number], { id: number }>(
+        "SELECT id FROM corrections WHERE movement_id = ? AND action = 'void'",
+      ),
+      insertCorrection: db.prepare(
+        `INSERT INTO corrections (staff_id, action, movement_id, reason, created_by, created_at_ms)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      listCorrections: db.prepare<[number, string, string], CorrectionRow>(
+        `SELECT c.id, c.staff_id, c.action, c.movement_id, c.reason, c.created_by, c.created_at_ms,
+           m.kind, m.day, m.date_time
+         FROM corrections c JOIN movements m ON m.id = c.movement_id
+         WHERE c.staff_id = ? AND m.day >= ? AND m.day <= ? ORDER BY c.id`,
+      ),
+      dayMovementsWithCorrections: db.prepare<
+        [number, string],
+        MovementRow & { added_by: number | null; voided_by: number | null }
+      >(
+        `SELECT ${MOVEMENT_COLUMNS},
+           (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'add') AS added_by,
+           (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'void') AS voided_by
+         FROM movements WHERE staff_id = ? AND day = ? ORDER BY recorded_at_ms, id`,
+      ),
+      claimReminder: db.prepare(
+        'INSERT INTO reminders_sent (staff_id, day, sent_at_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
     };
 
     // Called inside the batch transaction, this runs as a savepoint: a failing reading is
@@ -243,6 +350,66 @@ export class SqliteStore implements Store {
       }
       return reactivated;
     });
+    this.writeCorrection = db.transaction((correction: NewCorrection, actor: Actor) =>
+      this.storeCorrection(correction, actor),
+    );
+  }
+
+  private storeCorrection(correction: NewCorrection, actor: Actor): CorrectionOutcome {
+    const staff = this.statements.getStaff.get(correction.staffId);
+    if (!staff) return { ok: false, reason: 'unknown-staff' };
+    let movementId: number;
+    if (correction.action === 'add') {
+      // A movement of its own, from the readings' sequence, with no device behind it.
+      const info = this.statements.insertMovement.run(
+        correction.staffId,
+        correction.kind,
+        correction.day,
+        correction.dateTime,
+        correction.atMs,
+        null,
+        0,
+        staff.division,
+        '',
+        '',
+        '',
+        null,
+      );
+      movementId = Number(info.lastInsertRowid);
+    } else {
+      const movement = this.statements.getMovement.get(correction.movementId);
+      if (!movement || movement.staff_id !== correction.staffId) {
+        return { ok: false, reason: 'unknown-movement' };
+      }
+      if (this.statements.voidOf.get(correction.movementId)) {
+        return { ok: false, reason: 'already-voided' };
+      }
+      movementId = movement.id;
+    }
+    const info = this.statements.insertCorrection.run(
+      correction.staffId,
+      correction.action,
+      movementId,
+      correction.reason,
+      actor.name,
+      actor.atMs,
+    );
+    const movement = this.statements.getMovement.get(movementId) as MovementRow;
+    return {
+      ok: true,
+      correction: {
+        id: Number(info.lastInsertRowid),
+        staffId: correction.staffId,
+        action: correction.action,
+        movementId,
+        kind: movement.kind,
+        day: movement.day,
+        dateTime: movement.date_time,
+        reason: correction.reason,
+        createdBy: actor.name,
+        createdAtMs: actor.atMs,
+      },
+    };
   }
 
   private writeStaff(staff: NewStaff): void {
@@ -363,6 +530,7 @@ export class SqliteStore implements Store {
       phoneUniqId: attempt.phoneUniqId,
       nowMs: clock.nowMs,
       today: clock.day,
+      overnightShiftEndMs: clock.overnightShiftEndMs ?? null,
     });
 
     let movement: Movement | undefined;
@@ -459,6 +627,97 @@ export class SqliteStore implements Store {
       const movements = this.statements.forgetMovementPositions.run(instantMs).changes;
       return attempts + movements;
     })();
+  }
+
+  async getSchedule(staffId: number | null): Promise<WeeklySchedule | undefined> {
+    const row = this.statements.getSchedule.get(staffId ?? WORKPLACE_SCHEDULE_ID);
+    return row && readSchedule(row.days);
+  }
+
+  async setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void> {
+    this.statements.setSchedule.run(
+      staffId ?? WORKPLACE_SCHEDULE_ID,
+      JSON.stringify(schedule),
+      actor.name,
+      actor.atMs,
+    );
+  }
+
+  async clearSchedule(staffId: number): Promise<boolean> {
+    return this.statements.clearSchedule.run(staffId).changes > 0;
+  }
+
+  async staffWithSchedules(): Promise<number[]> {
+    return this.statements.staffWithSchedules.all(WORKPLACE_SCHEDULE_ID).map((row) => row.staff_id);
+  }
+
+  async listReligiousHolidays(): Promise<ReligiousHoliday[]> {
+    return loadReligiousHolidays(this.db);
+  }
+
+  async setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<void> {
+    this.statements.setReligiousHoliday.run(
+      holiday.kind,
+      Number(holiday.firstDay.slice(0, 4)),
+      holiday.firstDay,
+      actor.name,
+      actor.atMs,
+    );
+  }
+
+  async removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean> {
+    return this.statements.removeReligiousHoliday.run(holiday.kind, holiday.firstDay).changes > 0;
+  }
+
+  async addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord> {
+    const info = this.statements.insertLeave.run(
+      leave.staffId,
+      leave.type,
+      leave.from,
+      leave.to,
+      actor.name,
+      actor.atMs,
+    );
+    return toLeave(this.statements.getLeave.get(Number(info.lastInsertRowid)) as LeaveRow);
+  }
+
+  async removeLeave(id: number): Promise<boolean> {
+    return this.statements.removeLeave.run(id).changes > 0;
+  }
+
+  async listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]> {
+    const rows =
+      staffId === undefined
+        ? this.statements.listLeave.all(from, to)
+        : this.statements.listStaffLeave.all(staffId, from, to);
+    return rows.map(toLeave);
+  }
+
+  async addCorrection(correction: NewCorrection, actor: Actor): Promise<CorrectionOutcome> {
+    return this.writeCorrection(correction, actor);
+  }
+
+  async listCorrections(staffId: number, from: string, to: string): Promise<Correction[]> {
+    return this.statements.listCorrections.all(staffId, from, to).map(toCorrection);
+  }
+
+  async dayMovementsWithCorrections(
+    staffId: number,
+    day: string,
+  ): Promise<Array<Movement & { addedBy: number | null; voidedBy: number | null }>> {
+    return this.statements.dayMovementsWithCorrections.all(staffId, day).map((row) => ({
+      ...toMovement(row),
+      addedBy: row.added_by,
+      voidedBy: row.voided_by,
+    }));
+  }
+
+  async workData(from: string, to: string, staffIds?: number[]): Promise<StaffWorkData[]> {
+    return loadWorkData(this.db, from, to, staffIds);
+  }
+
+  async claimReminder(staffId: number, day: string, atMs: number): Promise<boolean> {
+    return this.statements.claimReminder.run(staffId, day, atMs).changes === 1;
   }
 
   async appendSms(phone: string, text: string, createdAtMs: number): Promise<void> {

@@ -1,0 +1,162 @@
+import type Database from 'better-sqlite3';
+import type { MovementKind } from '../policy/reading-policy.js';
+import {
+  addDays,
+  DEFAULT_SCHEDULE,
+  isLeaveType,
+  weekStart,
+  type LeaveType,
+  type ReligiousHoliday,
+  type WeeklySchedule,
+  type WorkMovement,
+} from '../worktime/index.js';
+import { readSchedule } from './schedule-json.js';
+import type { LeaveRecord, StaffWorkData } from './store.js';
+
+/** Movements a void correction took out; every list the app sees leaves them out. */
+export const NOT_VOIDED =
+  "NOT EXISTS (SELECT 1 FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'void')";
+
+export interface LeaveRow {
+  id: number;
+  staff_id: number;
+  type: string;
+  from_day: string;
+  to_day: string;
+  created_by: string;
+  created_at_ms: number;
+}
+
+export function toLeave(row: LeaveRow): LeaveRecord {
+  if (!isLeaveType(row.type)) throw new Error(`leave ${row.id} has an unknown type`);
+  return {
+    id: row.id,
+    staffId: row.staff_id,
+    type: row.type as LeaveType,
+    from: row.from_day,
+    to: row.to_day,
+    createdBy: row.created_by,
+    createdAtMs: row.created_at_ms,
+  };
+}
+
+interface StaffRow {
+  id: number;
+  name: string;
+  phone: string;
+  division: string;
+  active: number;
+  device_id: string | null;
+}
+
+interface WorkMovementRow {
+  id: number;
+  staff_id: number;
+  kind: MovementKind;
+  day: string;
+  date_time: string;
+  recorded_at_ms: number;
+  added_by: number | null;
+  voided_by: number | null;
+}
+
+/**
+ * Reads the worktime computation's input for a period in one pass over each table: movements
+ * from the Monday before `from` (weekly overtime) to the day after `to` (night shifts).
+ * Only reads, so a worker thread can run it on a connection of its own.
+ */
+export function loadWorkData(
+  db: Database.Database,
+  from: string,
+  to: string,
+  staffIds?: readonly number[],
+): StaffWorkData[] {
+  const first = weekStart(from);
+  const last = addDays(to, 1);
+  const wanted = staffIds ? new Set(staffIds) : undefined;
+  const staffRows = db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY id').all();
+  const movementRows = db
+    .prepare<[string, string], WorkMovementRow>(
+      `SELECT m.id, m.staff_id, m.kind, m.day, m.date_time, m.recorded_at_ms,
+         (SELECT c.id FROM corrections c WHERE c.movement_id = m.id AND c.action = 'add') AS added_by,
+         (SELECT c.id FROM corrections c WHERE c.movement_id = m.id AND c.action = 'void') AS voided_by
+       FROM movements m WHERE m.day >= ? AND m.day <= ? ORDER BY m.staff_id, m.recorded_at_ms, m.id`,
+    )
+    .all(first, last);
+  const leaveRows = db
+    .prepare<[string, string], LeaveRow>(
+      'SELECT * FROM leave WHERE to_day >= ? AND from_day <= ? ORDER BY staff_id, from_day',
+    )
+    .all(first, last);
+  const schedules = new Map<number, WeeklySchedule>();
+  for (const row of db
+    .prepare<[], { staff_id: number; days: string }>('SELECT staff_id, days FROM work_schedules')
+    .all()) {
+    schedules.set(row.staff_id, readSchedule(row.days));
+  }
+  const workplace = schedules.get(WORKPLACE_SCHEDULE_ID) ?? DEFAULT_SCHEDULE;
+
+  const byStaff = new Map<number, StaffWorkData>();
+  const entryFor = (row: StaffRow): StaffWorkData => {
+    let entry = byStaff.get(row.id);
+    if (!entry) {
+      entry = {
+        staff: {
+          id: row.id,
+          name: row.name,
+          phone: row.phone,
+          division: row.division,
+          active: row.active === 1,
+          deviceId: row.device_id,
+        },
+        schedule: schedules.get(row.id) ?? workplace,
+        movements: [],
+        voided: [],
+        leave: [],
+      };
+      byStaff.set(row.id, entry);
+    }
+    return entry;
+  };
+  const staffById = new Map(staffRows.map((row) => [row.id, row]));
+  for (const row of staffRows) {
+    if (wanted ? wanted.has(row.id) : row.active === 1) entryFor(row);
+  }
+  for (const row of movementRows) {
+    const staff = staffById.get(row.staff_id);
+    if (!staff || (wanted && !wanted.has(row.staff_id))) continue;
+    const entry = entryFor(staff);
+    const movement: WorkMovement = {
+      id: row.id,
+      kind: row.kind,
+      day: row.day,
+      dateTime: row.date_time,
+      recordedAtMs: row.recorded_at_ms,
+      correctionId: row.added_by,
+    };
+    (entry.movements as WorkMovement[]).push(movement);
+    if (row.voided_by !== null) {
+      (entry.voided as { movementId: number; correctionId: number }[]).push({
+        movementId: row.id,
+        correctionId: row.voided_by,
+      });
+    }
+  }
+  for (const row of leaveRows) {
+    const entry = byStaff.get(row.staff_id);
+    if (entry) (entry.leave as LeaveRecord[]).push(toLeave(row));
+  }
+  return [...byStaff.values()].sort((a, b) => a.staff.id - b.staff.id);
+}
+
+/** work_schedules keeps the workplace's schedule under this id, which no staff member has. */
+export const WORKPLACE_SCHEDULE_ID = 0;
+
+export function loadReligiousHolidays(db: Database.Database): ReligiousHoliday[] {
+  return db
+    .prepare<[], { kind: 'ramazan' | 'kurban'; first_day: string }>(
+      'SELECT kind, first_day FROM religious_holidays ORDER BY first_day',
+    )
+    .all()
+    .map((row) => ({ kind: row.kind, firstDay: row.first_day }));
+}
