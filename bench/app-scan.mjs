@@ -33,7 +33,12 @@ const config = testConfig({
   appDir: appFolder,
   benchmarkRoute: true,
   // Every reading of the run must count, however close together.
-  policy: { doublePunchSeconds: 0, deviceBinding: true, defaultRadiusMeters: 150, shiftToleranceMinutes: 15 },
+  policy: {
+    doublePunchSeconds: 0,
+    deviceBinding: true,
+    defaultRadiusMeters: 150,
+    shiftToleranceMinutes: 15,
+  },
 });
 const server = await buildServer(config);
 const arrivals = [];
