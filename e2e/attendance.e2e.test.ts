@@ -138,7 +138,12 @@ beforeAll(async () => {
   today = istanbulDay(clock.now());
   server = await startServer({
     now: clock.now,
-    policy: { doublePunchSeconds: 60, deviceBinding: true, defaultRadiusMeters: 150 },
+    policy: {
+      doublePunchSeconds: 60,
+      deviceBinding: true,
+      defaultRadiusMeters: 150,
+      shiftToleranceMinutes: 15,
+    },
   });
   await addDivision(server.app, { ...workplace, name: 'Merkez' });
   for (const staff of [first, second]) {
@@ -229,7 +234,7 @@ describe('attendance journey', () => {
     const dialog = page.getByRole('dialog', { name: 'Bir hata oluştu!' });
     await dialog.waitFor();
     expect(await dialog.innerText()).toMatch(
-      /Şubeye uzaklığınız \d+ m; izin verilen uzaklık en fazla 150 m\./,
+      /Şubeye uzaklığınız \d+(,\d)? km; izin verilen uzaklık en fazla 150 m\./,
     );
     await screenshot(page, 'attendance-05-outside-radius-dialog');
     await closeDialog(page);
