@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import {
   InputError,
   isPhoneNumber,
@@ -10,12 +10,13 @@ import {
   divisionCode,
 } from './cli/admin-input.js';
 import { csvLine, csvText, detectDelimiter, parseCsv } from './cli/csv.js';
-import { timesheet, timesheetCsv } from './cli/timesheet.js';
 import { isCalendarDay } from './policy/local-time.js';
 import { writeQrImage } from './qr-image.js';
 import { workplaceQrText } from './qr-text.js';
 import { SqliteStore } from './store/sqlite-store.js';
 import type { NewStaff, Store } from './store/store.js';
+import { worktimeSettings } from './work/settings.js';
+import { StoreTimesheetRunner } from './work/timesheet-runner.js';
 
 export interface CliIo {
   out(line: string): void;
@@ -37,7 +38,7 @@ const USAGE = `Usage: halvik-server <command> [arguments]
   import-staff <file.csv>                          add or update staff from CSV rows: id,name,phone,division
   reset-device <staff id>                          let a staff member read from a new phone
   backup <file>                                    copy the database while the server runs
-  timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd`;
+  timesheet <from> <to> [file.csv|file.xlsx]       working time per staff member and day, dates yyyy-MM-dd`;
 
 class UsageError extends Error {}
 
@@ -106,13 +107,7 @@ function args(rest: string[], min: number, max: number): string[] {
   return rest;
 }
 
-async function run(
-  command: string,
-  rest: string[],
-  store: Store,
-  io: CliIo,
-  config: { defaultRadius: number; databasePath: string },
-) {
+async function run(command: string, rest: string[], store: Store, io: CliIo, config: Config) {
   const file = (name: string) => resolve(io.cwd, name);
   switch (command) {
     case 'migrate':
@@ -127,7 +122,14 @@ async function run(
         string,
         string?,
       ];
-      const division = parseDivision(code, name, lat, lon, radius, config.defaultRadius);
+      const division = parseDivision(
+        code,
+        name,
+        lat,
+        lon,
+        radius,
+        config.policy.defaultRadiusMeters,
+      );
       if (await store.getDivision(division.code))
         throw new InputError(`division "${division.code}" already exists`);
       await store.addDivision(division);
@@ -249,11 +251,15 @@ async function run(
       if (!isCalendarDay(from) || !isCalendarDay(to) || from > to) {
         throw new InputError('timesheet needs two days yyyy-MM-dd, the first not after the second');
       }
-      const staff = new Map((await store.listStaff()).map((s) => [s.id, s]));
-      const csv = timesheetCsv(timesheet(await store.movementsBetween(from, to), staff));
-      if (target === undefined) io.out(csv.trimEnd());
+      const xlsx = target !== undefined && /\.xlsx$/i.test(target);
+      // The command runs in a process of its own, so the computation need not leave its thread.
+      const output = await new StoreTimesheetRunner(store).run(
+        { from, to, nowMs: config.now().getTime(), settings: worktimeSettings(config) },
+        xlsx ? 'xlsx' : 'cli',
+      );
+      if (target === undefined) io.out(output.toString('utf8').trimEnd());
       else {
-        await writingTo(file(target), () => writeFileSync(file(target), csv));
+        await writingTo(file(target), () => writeFileSync(file(target), output));
         io.out(`timesheet written to ${file(target)}`);
       }
       return;
@@ -274,10 +280,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   try {
     const config = loadConfig(io.env, io.cwd);
     store = new SqliteStore(config.databasePath);
-    await run(command, rest, store, io, {
-      defaultRadius: config.policy.defaultRadiusMeters,
-      databasePath: config.databasePath,
-    });
+    await run(command, rest, store, io, config);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

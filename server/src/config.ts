@@ -51,6 +51,15 @@ export interface PolicyConfig {
   shiftToleranceMinutes: number;
 }
 
+export interface ReminderConfig {
+  enabled: boolean;
+  /** How long after a shift's end an entry without an exit is reminded of. */
+  afterMinutes: number;
+  /** HH:mm; no reminder between these, unless the staff member's shift lies there. */
+  quietFrom: string;
+  quietTo: string;
+}
+
 export interface RateLimitConfig {
   perPhone: number;
   perAddress: number;
@@ -71,6 +80,7 @@ export interface Config {
   trustProxy: boolean | number | string[];
   policy: PolicyConfig;
   loginRateLimit: RateLimitConfig;
+  reminders: ReminderConfig;
   /** 0 keeps raw positions forever. */
   positionRetentionDays: number;
   benchmarkRoute: boolean;
@@ -200,6 +210,37 @@ function smsSetting(env: Env, production: boolean): SmsGatewayConfig {
   }
 }
 
+const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+function quietHoursSetting(raw: string | undefined): { quietFrom: string; quietTo: string } {
+  const value = raw?.trim() || '22:00-07:00';
+  const [quietFrom = '', quietTo = '', extra] = value.split('-').map((part) => part.trim());
+  if (extra !== undefined || !CLOCK.test(quietFrom) || !CLOCK.test(quietTo)) {
+    throw new ConfigError('REMINDER_QUIET_HOURS must be two times HH:mm-HH:mm');
+  }
+  return { quietFrom, quietTo };
+}
+
+/**
+ * Why the server cannot send reminders with this configuration, or null. Reminders go out as
+ * plain texts; a provider template built around a code cannot carry them.
+ */
+export function reminderProblem(config: Pick<Config, 'reminders' | 'sms'>): string | null {
+  const { sms } = config;
+  if (config.reminders.enabled && sms.kind === 'http' && sms.bodyTemplate.includes('{{code}}')) {
+    return 'SMS_HTTP_BODY uses {{code}}, which a reminder has not: use {{message}} or set REMINDERS=false';
+  }
+  return null;
+}
+
+function remindersSetting(env: Env): ReminderConfig {
+  return {
+    enabled: boolSetting(env, 'REMINDERS', true),
+    afterMinutes: intSetting(env, 'REMINDER_AFTER_MINUTES', 60, 0, 1440),
+    ...quietHoursSetting(env.REMINDER_QUIET_HOURS),
+  };
+}
+
 function timeZoneSetting(raw: string | undefined): string {
   const zone = raw?.trim() || 'Europe/Istanbul';
   try {
@@ -259,6 +300,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       perAddress: intSetting(env, 'LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1000000),
       windowSeconds: intSetting(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86400),
     },
+    reminders: remindersSetting(env),
     positionRetentionDays: intSetting(env, 'POSITION_RETENTION_DAYS', 90, 0, 36500),
     benchmarkRoute: boolSetting(env, 'BENCHMARK_ROUTE', false),
     appDir:

@@ -5,7 +5,13 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
-import { ConfigError, DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME, type Config } from './config.js';
+import {
+  ConfigError,
+  DEV_SERVICE_PASSWORD,
+  DEV_SERVICE_USERNAME,
+  reminderProblem,
+  type Config,
+} from './config.js';
 import {
   ApiError,
   errorAnswer,
@@ -41,6 +47,8 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 const SMS_OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
 
 function checkProductionSafety(config: Config): void {
+  const reminders = reminderProblem(config);
+  if (reminders !== null) throw new ConfigError(reminders);
   if (!config.production) return;
   if (
     config.serviceUsername === DEV_SERVICE_USERNAME ||

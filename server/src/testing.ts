@@ -54,6 +54,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
       shiftToleranceMinutes: 15,
     },
     loginRateLimit: { perPhone: 5, perAddress: 30, windowSeconds: 900 },
+    reminders: { enabled: false, afterMinutes: 60, quietFrom: '22:00', quietTo: '07:00' },
     positionRetentionDays: 90,
     benchmarkRoute: false,
     appDir: null,
