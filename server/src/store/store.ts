@@ -6,6 +6,7 @@ import type {
   StaffWorkInput,
   WeeklySchedule,
 } from '../worktime/index.js';
+import type { ConsoleStore } from './console-types.js';
 
 export interface Division {
   code: string;
@@ -240,6 +241,9 @@ export interface Store {
   /** Deletes outbox messages created before the given instant; they hold confirmation codes. */
   forgetSmsBefore(instantMs: number): Promise<number>;
   smsOutbox(phone: string): Promise<SmsOutboxEntry[]>;
+
+  /** The HR console's accounts, sessions, audit, lists and audited changes. */
+  readonly console: ConsoleStore;
 
   backup(destination: string): Promise<void>;
   close(): Promise<void>;
