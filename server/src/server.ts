@@ -34,11 +34,19 @@ import { serveConsole } from './routes/admin/console-page.js';
 import { createSmsGateway } from './sms/create-gateway.js';
 import { SqliteStore } from './store/sqlite-store.js';
 import type { Store } from './store/store.js';
+import { ReminderService } from './work/reminders.js';
+import {
+  StoreTimesheetRunner,
+  WorkerTimesheetRunner,
+  type TimesheetRunner,
+} from './work/timesheet-runner.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     config: Config;
+    timesheets: TimesheetRunner;
+    reminders: ReminderService;
   }
 }
 
@@ -147,10 +155,20 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   app.decorate('store', attendanceStore);
   app.decorate('config', config);
 
+  // A SQLite file is read again by the timesheet thread; another store is read through itself.
+  const timesheets: TimesheetRunner =
+    attendanceStore instanceof SqliteStore && config.databasePath !== ':memory:'
+      ? new WorkerTimesheetRunner(config.databasePath)
+      : new StoreTimesheetRunner(attendanceStore);
+  app.decorate('timesheets', timesheets);
+  const sms = createSmsGateway(config, attendanceStore);
+  const reminders = new ReminderService(config, attendanceStore, sms, timesheets, app.log);
+  app.decorate('reminders', reminders);
+
   const context: RouteContext = {
     config,
     store: attendanceStore,
-    sms: createSmsGateway(config, attendanceStore),
+    sms,
     loginLimits: {
       perPhone: new WindowLimiter({
         limit: config.loginRateLimit.perPhone,
@@ -294,7 +312,12 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     );
     sweepTimer.unref();
   });
+  app.addHook('onReady', async () => reminders.start());
   app.addHook('onClose', async () => clearInterval(sweepTimer));
+  app.addHook('onClose', async () => {
+    reminders.stop();
+    await timesheets.close();
+  });
   app.addHook('onClose', async () => attendanceStore.close());
   return app;
 }

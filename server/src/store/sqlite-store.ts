@@ -9,6 +9,7 @@ import { migrations } from './migrations.js';
 import { SqliteConsole } from './sqlite-console.js';
 import { readSchedule } from './schedule-json.js';
 import {
+  loadOpenEntries,
   loadReligiousHolidays,
   loadWorkData,
   NOT_VOIDED,
@@ -719,6 +720,10 @@ export class SqliteStore implements Store {
 
   async workData(from: string, to: string, staffIds?: number[]): Promise<StaffWorkData[]> {
     return loadWorkData(this.db, from, to, staffIds);
+  }
+
+  async openEntries(from: string, to: string): Promise<Movement[]> {
+    return loadOpenEntries(this.db, from, to).map(toMovement);
   }
 
   async claimReminder(staffId: number, day: string, atMs: number): Promise<boolean> {

@@ -160,3 +160,48 @@ export function loadReligiousHolidays(db: Database.Database): ReligiousHoliday[]
     .all()
     .map((row) => ({ kind: row.kind, firstDay: row.first_day }));
 }
+
+export interface OpenEntryRow {
+  id: number;
+  staff_id: number;
+  kind: MovementKind;
+  day: string;
+  date_time: string;
+  recorded_at_ms: number;
+  location: string | null;
+  distance_meters: number;
+  division: string;
+  phone_brand: string;
+  phone_model: string;
+  phone_uniq_id: string;
+}
+
+/** Entries that are still their staff member's latest movement, on the days given. */
+export function loadOpenEntries(db: Database.Database, from: string, to: string): OpenEntryRow[] {
+  return db
+    .prepare<[string, string], OpenEntryRow>(
+      `SELECT id, staff_id, kind, day, date_time, recorded_at_ms, location, distance_meters,
+         division, phone_brand, phone_model, phone_uniq_id
+       FROM movements
+       WHERE day >= ? AND day <= ? AND kind = '0' AND ${NOT_VOIDED}
+         AND NOT EXISTS (
+           SELECT 1 FROM movements later
+           WHERE later.staff_id = movements.staff_id AND later.day >= movements.day
+             AND (later.recorded_at_ms > movements.recorded_at_ms
+               OR (later.recorded_at_ms = movements.recorded_at_ms AND later.id > movements.id))
+             AND NOT EXISTS (SELECT 1 FROM corrections c
+               WHERE c.movement_id = later.id AND c.action = 'void'))
+       ORDER BY staff_id`,
+    )
+    .all(from, to);
+}
+
+/** Staff members already reminded for `day`. */
+export function loadRemindedStaff(db: Database.Database, day: string): Set<number> {
+  return new Set(
+    db
+      .prepare<[string], { staff_id: number }>('SELECT staff_id FROM reminders_sent WHERE day = ?')
+      .all(day)
+      .map((row) => row.staff_id),
+  );
+}

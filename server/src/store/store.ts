@@ -232,6 +232,12 @@ export interface Store {
   workData(from: string, to: string, staffIds?: number[]): Promise<StaffWorkData[]>;
 
   /**
+   * Entries that are their staff member's latest movement (voided ones left out), on the days
+   * from `from` to `to`: the entries still waiting for an exit.
+   */
+  openEntries(from: string, to: string): Promise<Movement[]>;
+
+  /**
    * Takes the one reminder a staff member may get for a day; false when it was already taken,
    * by this server or another one sharing the database.
    */

@@ -1,45 +1,48 @@
 import { Worker } from 'node:worker_threads';
 import type { Store } from '../store/store.js';
 import type { StaffTimesheet } from '../worktime/index.js';
+import { dueReminders, type DueReminder, type ReminderCheck } from './reminder-check.js';
 import type { TimesheetQuery } from './timesheet-data.js';
 import { renderTimesheet, type TimesheetFormat, type TimesheetOutput } from './timesheet-jobs.js';
 
-export interface TimesheetJob {
+export type WorkTask =
+  | { kind: 'timesheet'; query: TimesheetQuery; format: TimesheetFormat }
+  | { kind: 'reminders'; check: ReminderCheck };
+
+export interface WorkJob {
   id: number;
   databasePath: string;
-  query: TimesheetQuery;
-  format: TimesheetFormat;
+  task: WorkTask;
 }
 
-export type TimesheetReply =
-  | { id: number; ok: true; result: StaffTimesheet[] | Uint8Array }
-  | { id: number; ok: false; message: string };
+type WorkResult = StaffTimesheet[] | Uint8Array | DueReminder[];
 
-/** Computes timesheets for the console and the command line, away from the request thread. */
+export type WorkReply =
+  { id: number; ok: true; result: WorkResult } | { id: number; ok: false; message: string };
+
+/**
+ * Computes timesheets and finds due reminders for the console, the command line and the
+ * reminder timer, away from the thread that answers readings.
+ */
 export interface TimesheetRunner {
   run<F extends TimesheetFormat>(query: TimesheetQuery, format: F): Promise<TimesheetOutput<F>>;
+  dueReminders(check: ReminderCheck): Promise<DueReminder[]>;
   close(): Promise<void>;
 }
 
-const asOutput = <F extends TimesheetFormat>(
-  format: F,
-  result: StaffTimesheet[] | Uint8Array,
-): TimesheetOutput<F> =>
-  (format === 'sheets'
-    ? result
-    : Buffer.from(
-        (result as Uint8Array).buffer,
-        (result as Uint8Array).byteOffset,
-        (result as Uint8Array).byteLength,
-      )) as TimesheetOutput<F>;
+const asOutput = <F extends TimesheetFormat>(format: F, result: WorkResult): TimesheetOutput<F> => {
+  if (format === 'sheets') return result as TimesheetOutput<F>;
+  const bytes = result as Uint8Array;
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as TimesheetOutput<F>;
+};
 
-/** Runs each timesheet on one worker thread that reads the SQLite file itself. */
+/** Runs each job on one worker thread that reads the SQLite file itself. */
 export class WorkerTimesheetRunner implements TimesheetRunner {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<
     number,
-    { resolve: (result: StaffTimesheet[] | Uint8Array) => void; reject: (error: Error) => void }
+    { resolve: (result: WorkResult) => void; reject: (error: Error) => void }
   >();
 
   constructor(private readonly databasePath: string) {}
@@ -48,15 +51,15 @@ export class WorkerTimesheetRunner implements TimesheetRunner {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./timesheet-thread.mjs', import.meta.url));
     worker.unref();
-    worker.on('message', (reply: TimesheetReply) => {
+    worker.on('message', (reply: WorkReply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       if (!waiting) return;
       if (reply.ok) waiting.resolve(reply.result);
-      else waiting.reject(new Error(`timesheet failed: ${reply.message}`));
+      else waiting.reject(new Error(`timesheet thread failed: ${reply.message}`));
     });
     const failAll = (error: Error) => {
-      this.worker = undefined;
+      if (this.worker === worker) this.worker = undefined;
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };
@@ -66,14 +69,25 @@ export class WorkerTimesheetRunner implements TimesheetRunner {
     return worker;
   }
 
-  run<F extends TimesheetFormat>(query: TimesheetQuery, format: F): Promise<TimesheetOutput<F>> {
+  private post(task: WorkTask): Promise<WorkResult> {
     const worker = this.start();
     const id = this.nextId++;
-    return new Promise<StaffTimesheet[] | Uint8Array>((resolve, reject) => {
+    return new Promise<WorkResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const job: TimesheetJob = { id, databasePath: this.databasePath, query, format };
+      const job: WorkJob = { id, databasePath: this.databasePath, task };
       worker.postMessage(job);
-    }).then((result) => asOutput(format, result));
+    });
+  }
+
+  async run<F extends TimesheetFormat>(
+    query: TimesheetQuery,
+    format: F,
+  ): Promise<TimesheetOutput<F>> {
+    return asOutput(format, await this.post({ kind: 'timesheet', query, format }));
+  }
+
+  async dueReminders(check: ReminderCheck): Promise<DueReminder[]> {
+    return (await this.post({ kind: 'reminders', check })) as DueReminder[];
   }
 
   async close(): Promise<void> {
@@ -97,6 +111,20 @@ export class StoreTimesheetRunner implements TimesheetRunner {
     const data = await this.store.workData(query.from, query.to, query.staffIds);
     const religious = await this.store.listReligiousHolidays();
     return (await renderTimesheet(data, religious, query, format)) as TimesheetOutput<F>;
+  }
+
+  async dueReminders(check: ReminderCheck): Promise<DueReminder[]> {
+    const open = (await this.store.openEntries(check.from, check.to)).map((movement) => ({
+      staffId: movement.staffId,
+      day: movement.day,
+    }));
+    if (open.length === 0) return [];
+    const data = await this.store.workData(
+      check.from,
+      check.to,
+      open.map((entry) => entry.staffId),
+    );
+    return dueReminders(open, data, await this.store.listReligiousHolidays(), check);
   }
 
   async close(): Promise<void> {}

@@ -1,10 +1,16 @@
-// A thread of its own for timesheets: a month of a large staff is seconds of reading and
-// arithmetic that must not hold up the thread answering readings. It reads the database on a
-// read-only connection of its own and writes nothing.
+// A thread of its own for timesheets and the reminder check: a month of a large staff is
+// seconds of reading and arithmetic that must not hold up the thread answering readings. It
+// reads the database on a read-only connection of its own and writes nothing.
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { loadReligiousHolidays, loadWorkData } from '../store/sqlite-worktime.js';
-import type { TimesheetJob, TimesheetReply } from './timesheet-runner.js';
+import {
+  loadOpenEntries,
+  loadReligiousHolidays,
+  loadRemindedStaff,
+  loadWorkData,
+} from '../store/sqlite-worktime.js';
+import { dueReminders } from './reminder-check.js';
+import type { WorkJob, WorkReply, WorkTask } from './timesheet-runner.js';
 import { renderTimesheet } from './timesheet-jobs.js';
 
 const connections = new Map<string, Database.Database>();
@@ -19,18 +25,46 @@ function connection(path: string): Database.Database {
   return db;
 }
 
-parentPort?.on('message', (job: TimesheetJob) => {
+async function perform(db: Database.Database, task: WorkTask) {
+  if (task.kind === 'timesheet') {
+    const { query } = task;
+    // One read transaction: movements, leave and holidays from the same moment.
+    const { data, religious } = db.transaction(() => ({
+      data: loadWorkData(db, query.from, query.to, query.staffIds),
+      religious: loadReligiousHolidays(db),
+    }))();
+    return renderTimesheet(data, religious, query, task.format);
+  }
+  const { check } = task;
+  return db.transaction(() => {
+    const reminded = new Set(
+      [check.from, check.to].flatMap((day) =>
+        [...loadRemindedStaff(db, day)].map((id) => `${id}|${day}`),
+      ),
+    );
+    const open = loadOpenEntries(db, check.from, check.to)
+      .map((row) => ({ staffId: row.staff_id, day: row.day }))
+      .filter((entry) => !reminded.has(`${entry.staffId}|${entry.day}`));
+    if (open.length === 0) return [];
+    const data = loadWorkData(
+      db,
+      check.from,
+      check.to,
+      open.map((entry) => entry.staffId),
+    );
+    return dueReminders(open, data, loadReligiousHolidays(db), check);
+  })();
+}
+
+parentPort?.on('message', (job: WorkJob) => {
   void (async () => {
-    let reply: TimesheetReply;
+    let reply: WorkReply;
     try {
-      const db = connection(job.databasePath);
-      // One read transaction: movements, leave and holidays from the same moment.
-      const { data, religious } = db.transaction(() => ({
-        data: loadWorkData(db, job.query.from, job.query.to, job.query.staffIds),
-        religious: loadReligiousHolidays(db),
-      }))();
-      const result = await renderTimesheet(data, religious, job.query, job.format);
-      reply = { id: job.id, ok: true, result };
+      reply = {
+        id: job.id,
+        ok: true,
+        result: await perform(connection(job.databasePath), job.task),
+      };
     } catch (error) {
       reply = { id: job.id, ok: false, message: error instanceof Error ? error.message : 'failed' };
     }
