@@ -10,7 +10,12 @@ import {
 import { accountRoutes } from './accounts.js';
 import { auditRoutes } from './audit.js';
 import { authRoutes, clearSessionCookie } from './auth.js';
+import { correctionRoutes } from './corrections.js';
 import { divisionRoutes } from './divisions.js';
+import { holidayRoutes } from './holidays.js';
+import { leaveRoutes } from './leave.js';
+import { scheduleRoutes } from './schedules.js';
+import { timesheetRoutes } from './timesheet.js';
 import type { AdminContext } from './context.js';
 import { AdminError, adminMessages } from './errors.js';
 
@@ -99,4 +104,9 @@ export async function adminApi(api: FastifyInstance, context: AdminContext): Pro
   accountRoutes(api, context);
   auditRoutes(api, context);
   divisionRoutes(api, context);
+  scheduleRoutes(api, context);
+  holidayRoutes(api, context);
+  leaveRoutes(api, context);
+  correctionRoutes(api, context);
+  timesheetRoutes(api, context);
 }
