@@ -21,7 +21,6 @@ import {
   RESULT_MARKER,
 } from './http/answers.js';
 import { createBasicAuthCheck } from './http/basic-auth.js';
-import { WindowLimiter } from './http/rate-limiter.js';
 import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from './admin/session-rules.js';
 import { workplaceQrText } from './qr-text.js';
 import type { RouteContext } from './routes/context.js';
@@ -32,7 +31,7 @@ import { staffRoutes } from './routes/staff.js';
 import { adminApi } from './routes/admin/plugin.js';
 import { serveConsole } from './routes/admin/console-page.js';
 import { createSmsGateway } from './sms/create-gateway.js';
-import { SqliteStore } from './store/sqlite-store.js';
+import { createStore } from './store/create-store.js';
 import type { Store } from './store/store.js';
 import { ReminderService } from './work/reminders.js';
 import {
@@ -151,15 +150,20 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeoutMs);
   // Only JSON is spoken; anything else is refused before a route sees it.
   app.removeContentTypeParser('text/plain');
-  const attendanceStore = store ?? new SqliteStore(config.databasePath);
+  const attendanceStore = store ?? (await createStore(config));
   app.decorate('store', attendanceStore);
   app.decorate('config', config);
 
-  // A SQLite file is read again by the timesheet thread; another store is read through itself.
+  // The timesheet thread reads the database the store is on; a store given from outside
+  // (tests, tools) is read through itself.
   const timesheets: TimesheetRunner =
-    attendanceStore instanceof SqliteStore && config.databasePath !== ':memory:'
-      ? new WorkerTimesheetRunner(config.databasePath)
-      : new StoreTimesheetRunner(attendanceStore);
+    store !== undefined
+      ? new StoreTimesheetRunner(attendanceStore)
+      : new WorkerTimesheetRunner(
+          config.databaseUrl !== undefined
+            ? { kind: 'postgres', url: config.databaseUrl }
+            : { kind: 'sqlite', path: config.databasePath },
+        );
   app.decorate('timesheets', timesheets);
   const sms = createSmsGateway(config, attendanceStore);
   const reminders = new ReminderService(config, attendanceStore, sms, timesheets, app.log);
@@ -170,12 +174,12 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     store: attendanceStore,
     sms,
     loginLimits: {
-      perPhone: new WindowLimiter({
+      perPhone: attendanceStore.createLimiter('login-phone', {
         limit: config.loginRateLimit.perPhone,
         windowMs: config.loginRateLimit.windowSeconds * 1000,
         now: config.now,
       }),
-      perAddress: new WindowLimiter({
+      perAddress: attendanceStore.createLimiter('login-address', {
         limit: config.loginRateLimit.perAddress,
         windowMs: config.loginRateLimit.windowSeconds * 1000,
         now: config.now,
@@ -257,12 +261,12 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
         config,
         store: attendanceStore,
         loginLimits: {
-          perUserAddress: new WindowLimiter({
+          perUserAddress: attendanceStore.createLimiter('console-login-user-address', {
             limit: 5,
             windowMs: CONSOLE_LOGIN_WINDOW_MS,
             now: config.now,
           }),
-          perUser: new WindowLimiter({
+          perUser: attendanceStore.createLimiter('console-login-user', {
             limit: 20,
             windowMs: CONSOLE_LOGIN_WINDOW_MS,
             now: config.now,

@@ -171,7 +171,7 @@ describe('timesheets on the worker thread', () => {
     expect((await read(h, '2026-03-02 08:29', { latitude: 41.02 })).status).toBe(422);
     expect((await read(h, '2026-03-02 08:30')).status).toBe(200);
     expect((await read(h, '2026-03-02 17:30')).status).toBe(200);
-    runner = new WorkerTimesheetRunner(h.config.databasePath);
+    runner = new WorkerTimesheetRunner({ kind: 'sqlite', path: h.config.databasePath });
     const sheets = await runner.run({ ...query, staffIds: [7] }, 'sheets');
     const monday = sheets[0]?.days.find((day) => day.day === '2026-03-02');
     expect(monday).toEqual(

@@ -2,6 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import {
+  WindowLimiter,
+  type RateLimiter,
+  type WindowLimiterOptions,
+} from '../http/rate-limiter.js';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
 import type { ConsoleStore } from './console-types.js';
 import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
@@ -745,6 +750,11 @@ export class SqliteStore implements Store {
       text: row.text,
       createdAtMs: row.created_at_ms,
     }));
+  }
+
+  /** One SQLite file serves one server process, so its counts can stay in memory. */
+  createLimiter(_scope: string, options: WindowLimiterOptions): RateLimiter {
+    return new WindowLimiter(options);
   }
 
   async backup(destination: string): Promise<void> {

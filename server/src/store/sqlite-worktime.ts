@@ -11,7 +11,7 @@ import {
   type WorkMovement,
 } from '../worktime/index.js';
 import { readSchedule } from './schedule-json.js';
-import type { LeaveRecord, StaffWorkData } from './store.js';
+import type { LeaveRecord, Staff, StaffWorkData } from './store.js';
 
 /** Movements a void correction took out; every list the app sees leaves them out. */
 export const NOT_VOIDED =
@@ -49,7 +49,7 @@ interface StaffRow {
   device_id: string | null;
 }
 
-interface WorkMovementRow {
+export interface WorkMovementRow {
   id: number;
   staff_id: number;
   kind: MovementKind;
@@ -60,67 +60,49 @@ interface WorkMovementRow {
   voided_by: number | null;
 }
 
+/** Movements of a period with the corrections that added or voided them. */
+export const WORK_MOVEMENTS_SQL = `SELECT m.id, m.staff_id, m.kind, m.day, m.date_time, m.recorded_at_ms,
+    (SELECT c.id FROM corrections c WHERE c.movement_id = m.id AND c.action = 'add') AS added_by,
+    (SELECT c.id FROM corrections c WHERE c.movement_id = m.id AND c.action = 'void') AS voided_by
+  FROM movements m WHERE m.day >= $from AND m.day <= $to ORDER BY m.staff_id, m.recorded_at_ms, m.id`;
+
+/** The days whose movements a computation from `from` to `to` needs: its weeks and a night after. */
+export const workDataDays = (from: string, to: string) => ({
+  first: weekStart(from),
+  last: addDays(to, 1),
+});
+
 /**
- * Reads the worktime computation's input for a period in one pass over each table: movements
- * from the Monday before `from` (weekly overtime) to the day after `to` (night shifts).
- * Only reads, so a worker thread can run it on a connection of its own.
+ * Groups what a store read into each staff member's input: the active ones, those with
+ * movements in the period, or only the ones asked for.
  */
-export function loadWorkData(
-  db: Database.Database,
-  from: string,
-  to: string,
+export function assembleWorkData(
+  staffRows: readonly Staff[],
+  movementRows: readonly WorkMovementRow[],
+  leave: readonly LeaveRecord[],
+  schedules: ReadonlyMap<number, WeeklySchedule>,
   staffIds?: readonly number[],
 ): StaffWorkData[] {
-  const first = weekStart(from);
-  const last = addDays(to, 1);
   const wanted = staffIds ? new Set(staffIds) : undefined;
-  const staffRows = db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY id').all();
-  const movementRows = db
-    .prepare<[string, string], WorkMovementRow>(
-      `SELECT m.id, m.staff_id, m.kind, m.day, m.date_time, m.recorded_at_ms,
-         (SELECT c.id FROM corrections c WHERE c.movement_id = m.id AND c.action = 'add') AS added_by,
-         (SELECT c.id FROM corrections c WHERE c.movement_id = m.id AND c.action = 'void') AS voided_by
-       FROM movements m WHERE m.day >= ? AND m.day <= ? ORDER BY m.staff_id, m.recorded_at_ms, m.id`,
-    )
-    .all(first, last);
-  const leaveRows = db
-    .prepare<[string, string], LeaveRow>(
-      'SELECT * FROM leave WHERE to_day >= ? AND from_day <= ? ORDER BY staff_id, from_day',
-    )
-    .all(first, last);
-  const schedules = new Map<number, WeeklySchedule>();
-  for (const row of db
-    .prepare<[], { staff_id: number; days: string }>('SELECT staff_id, days FROM work_schedules')
-    .all()) {
-    schedules.set(row.staff_id, readSchedule(row.days));
-  }
   const workplace = schedules.get(WORKPLACE_SCHEDULE_ID) ?? DEFAULT_SCHEDULE;
-
   const byStaff = new Map<number, StaffWorkData>();
-  const entryFor = (row: StaffRow): StaffWorkData => {
-    let entry = byStaff.get(row.id);
+  const entryFor = (staff: Staff): StaffWorkData => {
+    let entry = byStaff.get(staff.id);
     if (!entry) {
       entry = {
-        staff: {
-          id: row.id,
-          name: row.name,
-          phone: row.phone,
-          division: row.division,
-          active: row.active === 1,
-          deviceId: row.device_id,
-        },
-        schedule: schedules.get(row.id) ?? workplace,
+        staff,
+        schedule: schedules.get(staff.id) ?? workplace,
         movements: [],
         voided: [],
         leave: [],
       };
-      byStaff.set(row.id, entry);
+      byStaff.set(staff.id, entry);
     }
     return entry;
   };
-  const staffById = new Map(staffRows.map((row) => [row.id, row]));
-  for (const row of staffRows) {
-    if (wanted ? wanted.has(row.id) : row.active === 1) entryFor(row);
+  const staffById = new Map(staffRows.map((staff) => [staff.id, staff]));
+  for (const staff of staffRows) {
+    if (wanted ? wanted.has(staff.id) : staff.active) entryFor(staff);
   }
   for (const row of movementRows) {
     const staff = staffById.get(row.staff_id);
@@ -142,11 +124,51 @@ export function loadWorkData(
       });
     }
   }
-  for (const row of leaveRows) {
-    const entry = byStaff.get(row.staff_id);
-    if (entry) (entry.leave as LeaveRecord[]).push(toLeave(row));
+  for (const item of leave) {
+    const entry = byStaff.get(item.staffId);
+    if (entry) (entry.leave as LeaveRecord[]).push(item);
   }
   return [...byStaff.values()].sort((a, b) => a.staff.id - b.staff.id);
+}
+
+/**
+ * Reads the worktime computation's input for a period in one pass over each table. Only reads,
+ * so a worker thread can run it on a connection of its own.
+ */
+export function loadWorkData(
+  db: Database.Database,
+  from: string,
+  to: string,
+  staffIds?: readonly number[],
+): StaffWorkData[] {
+  const { first, last } = workDataDays(from, to);
+  const staff = db
+    .prepare<[], StaffRow>('SELECT * FROM staff ORDER BY id')
+    .all()
+    .map((row): Staff => ({
+      id: row.id,
+      name: row.name,
+      phone: row.phone,
+      division: row.division,
+      active: row.active === 1,
+      deviceId: row.device_id,
+    }));
+  const movements = db
+    .prepare<{ from: string; to: string }, WorkMovementRow>(WORK_MOVEMENTS_SQL)
+    .all({ from: first, to: last });
+  const leave = db
+    .prepare<[string, string], LeaveRow>(
+      'SELECT * FROM leave WHERE to_day >= ? AND from_day <= ? ORDER BY staff_id, from_day',
+    )
+    .all(first, last)
+    .map(toLeave);
+  const schedules = new Map<number, WeeklySchedule>();
+  for (const row of db
+    .prepare<[], { staff_id: number; days: string }>('SELECT staff_id, days FROM work_schedules')
+    .all()) {
+    schedules.set(row.staff_id, readSchedule(row.days));
+  }
+  return assembleWorkData(staff, movements, leave, schedules, staffIds);
 }
 
 /** work_schedules keeps the workplace's schedule under this id, which no staff member has. */

@@ -9,9 +9,12 @@ export type WorkTask =
   | { kind: 'timesheet'; query: TimesheetQuery; format: TimesheetFormat }
   | { kind: 'reminders'; check: ReminderCheck };
 
+/** Where the thread reads: the SQLite file, or the PostgreSQL database over its own pool. */
+export type WorkSource = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+
 export interface WorkJob {
   id: number;
-  databasePath: string;
+  source: WorkSource;
   task: WorkTask;
 }
 
@@ -36,7 +39,7 @@ const asOutput = <F extends TimesheetFormat>(format: F, result: WorkResult): Tim
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as TimesheetOutput<F>;
 };
 
-/** Runs each job on one worker thread that reads the SQLite file itself. */
+/** Runs each job on one worker thread that reads the database itself. */
 export class WorkerTimesheetRunner implements TimesheetRunner {
   private worker: Worker | undefined;
   private nextId = 1;
@@ -45,7 +48,7 @@ export class WorkerTimesheetRunner implements TimesheetRunner {
     { resolve: (result: WorkResult) => void; reject: (error: Error) => void }
   >();
 
-  constructor(private readonly databasePath: string) {}
+  constructor(private readonly source: WorkSource) {}
 
   private start(): Worker {
     if (this.worker) return this.worker;
@@ -74,7 +77,7 @@ export class WorkerTimesheetRunner implements TimesheetRunner {
     const id = this.nextId++;
     return new Promise<WorkResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const job: WorkJob = { id, databasePath: this.databasePath, task };
+      const job: WorkJob = { id, source: this.source, task };
       worker.postMessage(job);
     });
   }
@@ -97,10 +100,7 @@ export class WorkerTimesheetRunner implements TimesheetRunner {
   }
 }
 
-/**
- * For a store that is not a local SQLite file: its reads are asynchronous I/O, and only the
- * arithmetic runs on this thread.
- */
+/** Runs the jobs through a store's own reads, on the calling thread. */
 export class StoreTimesheetRunner implements TimesheetRunner {
   constructor(private readonly store: Store) {}
 

@@ -9,8 +9,15 @@ import {
   loadRemindedStaff,
   loadWorkData,
 } from '../store/sqlite-worktime.js';
+import { PostgresStore } from '../store/postgres-store.js';
 import { dueReminders } from './reminder-check.js';
-import type { WorkJob, WorkReply, WorkTask } from './timesheet-runner.js';
+import {
+  StoreTimesheetRunner,
+  type WorkJob,
+  type WorkReply,
+  type WorkSource,
+  type WorkTask,
+} from './timesheet-runner.js';
 import { renderTimesheet } from './timesheet-jobs.js';
 
 const connections = new Map<string, Database.Database>();
@@ -25,7 +32,23 @@ function connection(path: string): Database.Database {
   return db;
 }
 
-async function perform(db: Database.Database, task: WorkTask) {
+let postgres: Promise<StoreTimesheetRunner> | undefined;
+
+async function perform(source: WorkSource, task: WorkTask) {
+  if (source.kind === 'postgres') {
+    // A pool of its own, so a long report never holds the connections readings need.
+    postgres ??= PostgresStore.open({ url: source.url, poolSize: 2 }).then(
+      (store) => new StoreTimesheetRunner(store),
+    );
+    const runner = await postgres;
+    return task.kind === 'timesheet'
+      ? runner.run(task.query, task.format)
+      : runner.dueReminders(task.check);
+  }
+  return performSqlite(connection(source.path), task);
+}
+
+async function performSqlite(db: Database.Database, task: WorkTask) {
   if (task.kind === 'timesheet') {
     const { query } = task;
     // One read transaction: movements, leave and holidays from the same moment.
@@ -60,11 +83,7 @@ parentPort?.on('message', (job: WorkJob) => {
   void (async () => {
     let reply: WorkReply;
     try {
-      reply = {
-        id: job.id,
-        ok: true,
-        result: await perform(connection(job.databasePath), job.task),
-      };
+      reply = { id: job.id, ok: true, result: await perform(job.source, job.task) };
     } catch (error) {
       reply = { id: job.id, ok: false, message: error instanceof Error ? error.message : 'failed' };
     }

@@ -1,0 +1,957 @@
+import pg from 'pg';
+import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
+import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { ConsoleStore } from './console-types.js';
+import { PostgresConsole } from './postgres-console.js';
+import { PostgresLimiter } from './postgres-limiter.js';
+import { postgresMigrations } from './postgres-migrations.js';
+import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
+import { readSchedule } from './schedule-json.js';
+import {
+  assembleWorkData,
+  toLeave,
+  WORK_MOVEMENTS_SQL,
+  workDataDays,
+  WORKPLACE_SCHEDULE_ID,
+  type LeaveRow,
+  type WorkMovementRow,
+} from './sqlite-worktime.js';
+import type {
+  Actor,
+  AuditEntry,
+  Correction,
+  CorrectionOutcome,
+  Division,
+  LeaveRecord,
+  NewCorrection,
+  NewLeave,
+  StaffWorkData,
+  Movement,
+  NewStaff,
+  ReadingAttempt,
+  ReadingClock,
+  ReadingOutcome,
+  SmsOutboxEntry,
+  Staff,
+  Store,
+} from './store.js';
+
+const INT8_OID = 20;
+
+/**
+ * Counts, ids and instants are BIGINT; every value this server writes fits a JavaScript number,
+ * so they are read as numbers instead of pg's default strings.
+ */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+interface DivisionRow {
+  code: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_meters: number;
+}
+
+interface StaffRow {
+  id: number;
+  name: string;
+  phone: string;
+  division: string;
+  active: boolean;
+  device_id: string | null;
+}
+
+interface MovementRow {
+  id: number;
+  staff_id: number;
+  kind: MovementKind;
+  day: string;
+  date_time: string;
+  recorded_at_ms: number;
+  location: string | null;
+  distance_meters: number;
+  division: string;
+  phone_brand: string;
+  phone_model: string;
+  phone_uniq_id: string;
+}
+
+interface PendingReading {
+  attempt: ReadingAttempt;
+  clock: ReadingClock;
+  decide: (context: ReadingContext) => Decision;
+  resolve: (outcome: ReadingOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+type ReadingResult = { ok: true; outcome: ReadingOutcome } | { ok: false; error: unknown };
+
+const toDivision = (row: DivisionRow): Division => ({
+  code: row.code,
+  name: row.name,
+  latitude: row.latitude,
+  longitude: row.longitude,
+  radiusMeters: row.radius_meters,
+});
+
+const toStaff = (row: StaffRow): Staff => ({
+  id: row.id,
+  name: row.name,
+  phone: row.phone,
+  division: row.division,
+  active: row.active,
+  deviceId: row.device_id,
+});
+
+const toMovement = (row: MovementRow): Movement => ({
+  id: row.id,
+  staffId: row.staff_id,
+  kind: row.kind,
+  day: row.day,
+  dateTime: row.date_time,
+  recordedAtMs: row.recorded_at_ms,
+  location: row.location,
+  distanceMeters: row.distance_meters,
+  division: row.division,
+  phoneBrand: row.phone_brand,
+  phoneModel: row.phone_model,
+  phoneUniqId: row.phone_uniq_id,
+});
+
+const NOT_VOIDED =
+  "NOT EXISTS (SELECT 1 FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'void')";
+
+interface CorrectionRow {
+  id: number;
+  staff_id: number;
+  action: 'add' | 'void';
+  movement_id: number;
+  reason: string;
+  created_by: string;
+  created_at_ms: number;
+  kind: MovementKind;
+  day: string;
+  date_time: string;
+}
+
+const toCorrection = (row: CorrectionRow): Correction => ({
+  id: row.id,
+  staffId: row.staff_id,
+  action: row.action,
+  movementId: row.movement_id,
+  kind: row.kind,
+  day: row.day,
+  dateTime: row.date_time,
+  reason: row.reason,
+  createdBy: row.created_by,
+  createdAtMs: row.created_at_ms,
+});
+
+const MOVEMENT_COLUMNS =
+  'id, staff_id, kind, day, date_time, recorded_at_ms, location, distance_meters, division, phone_brand, phone_model, phone_uniq_id';
+
+/** Serialization failures and deadlocks: PostgreSQL rolled the transaction back, run it again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 5;
+/** Readings decided and written in one transaction at most. */
+const MAX_BATCH = 256;
+
+function sqlState(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Runs `work` in one transaction, again when PostgreSQL asks for it (deadlock, serialization). */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        broken = true;
+      }
+      if (!RETRYABLE.has(sqlState(error) ?? '') || attempt >= MAX_ATTEMPTS) throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+}
+
+/**
+ * Brings the schema named first in the connection's search path up to date. Instances that start
+ * together wait on one advisory lock, so each step runs once.
+ */
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query(
+      "SELECT pg_advisory_xact_lock(hashtext('halvik-schema:' || coalesce(current_schema(), '')))",
+    );
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+         version INTEGER PRIMARY KEY,
+         applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+       )`,
+    );
+    const { rows } = await client.query<{ version: number }>(
+      'SELECT coalesce(max(version), 0)::int AS version FROM schema_migrations',
+    );
+    const current = rows[0]?.version ?? 0;
+    if (current > postgresMigrations.length) {
+      throw new Error(`database schema version ${current} is newer than this server`);
+    }
+    for (let version = current; version < postgresMigrations.length; version++) {
+      await client.query(postgresMigrations[version] ?? '');
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version + 1]);
+    }
+  });
+}
+
+export interface PostgresOptions {
+  url: string;
+  poolSize: number;
+}
+
+/**
+ * The store on PostgreSQL, for several server instances on one database. Readings take a row
+ * lock on their staff member (READ COMMITTED): every rule of a reading is about one staff
+ * member, so that lock orders all readings of one person across instances while readings of
+ * different people never wait on each other or have to be retried.
+ */
+export class PostgresStore implements Store {
+  private queue: PendingReading[] = [];
+  private batchesRunning = 0;
+  private pumpScheduled = false;
+  private closed = false;
+  private idle: Array<() => void> = [];
+  private readonly maxBatches: number;
+  readonly console: ConsoleStore;
+
+  private constructor(readonly pool: pg.Pool) {
+    this.console = new PostgresConsole(pool, (work) => inTransaction(pool, work));
+    // Several batches at once let one batch's commit wait while the next one is decided;
+    // the rest of the pool stays free for reads.
+    this.maxBatches = Math.max(1, Math.min(4, Math.floor(pool.options.max / 2)));
+  }
+
+  static async open(options: PostgresOptions): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize, types });
+    // A connection that breaks while idle is dropped from the pool; the next query reports.
+    pool.on('error', () => {});
+    try {
+      await migratePostgres(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStore(pool);
+  }
+
+  async addDivision(division: Division): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO divisions (code, name, latitude, longitude, radius_meters) VALUES ($1, $2, $3, $4, $5)',
+      [division.code, division.name, division.latitude, division.longitude, division.radiusMeters],
+    );
+  }
+
+  async getDivision(code: string): Promise<Division | undefined> {
+    const { rows } = await this.pool.query<DivisionRow>('SELECT * FROM divisions WHERE code = $1', [
+      code,
+    ]);
+    return rows[0] && toDivision(rows[0]);
+  }
+
+  async listDivisions(): Promise<Division[]> {
+    const { rows } = await this.pool.query<DivisionRow>('SELECT * FROM divisions ORDER BY code');
+    return rows.map(toDivision);
+  }
+
+  private async writeStaff(db: Queryable, staff: NewStaff): Promise<void> {
+    await db.query(
+      `INSERT INTO staff (id, name, phone, division, active) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, phone = excluded.phone,
+         division = excluded.division, active = excluded.active`,
+      [staff.id, staff.name, staff.phone, staff.division, staff.active !== false],
+    );
+  }
+
+  async upsertStaff(staff: NewStaff): Promise<void> {
+    await this.writeStaff(this.pool, staff);
+  }
+
+  async upsertStaffBatch(staff: NewStaff[]): Promise<number[]> {
+    return inTransaction(this.pool, async (client) => {
+      const reactivated: number[] = [];
+      for (const row of staff) {
+        const { rows } = await client.query<{ active: boolean }>(
+          'SELECT active FROM staff WHERE id = $1 FOR UPDATE',
+          [row.id],
+        );
+        if (rows[0]?.active === false && row.active !== false) reactivated.push(row.id);
+        await this.writeStaff(client, row);
+      }
+      return reactivated;
+    });
+  }
+
+  async getStaff(id: number): Promise<Staff | undefined> {
+    const { rows } = await this.pool.query<StaffRow>('SELECT * FROM staff WHERE id = $1', [id]);
+    return rows[0] && toStaff(rows[0]);
+  }
+
+  async findActiveStaffByPhone(phone: string): Promise<Staff | undefined> {
+    const { rows } = await this.pool.query<StaffRow>(
+      'SELECT * FROM staff WHERE phone = $1 AND active',
+      [phone],
+    );
+    return rows[0] && toStaff(rows[0]);
+  }
+
+  async listStaff(): Promise<Staff[]> {
+    const { rows } = await this.pool.query<StaffRow>('SELECT * FROM staff ORDER BY id');
+    return rows.map(toStaff);
+  }
+
+  async countStaff(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*) AS n FROM staff');
+    return rows[0]?.n ?? 0;
+  }
+
+  async resetDeviceBinding(staffId: number): Promise<boolean> {
+    const result = await this.pool.query('UPDATE staff SET device_id = NULL WHERE id = $1', [
+      staffId,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  submitReading(
+    attempt: ReadingAttempt,
+    clock: ReadingClock,
+    decide: (context: ReadingContext) => Decision,
+  ): Promise<ReadingOutcome> {
+    if (this.closed) return Promise.reject(new Error('store is closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ attempt, clock, decide, resolve, reject });
+      this.schedulePump();
+    });
+  }
+
+  private schedulePump(): void {
+    if (this.pumpScheduled) return;
+    this.pumpScheduled = true;
+    // Readings that arrive in the same turn of the event loop share a batch.
+    setImmediate(() => this.pump());
+  }
+
+  private pump(): void {
+    this.pumpScheduled = false;
+    while (this.queue.length > 0 && this.batchesRunning < this.maxBatches) {
+      const batch = this.queue.splice(0, MAX_BATCH);
+      this.batchesRunning++;
+      void this.commitBatch(batch).finally(() => {
+        this.batchesRunning--;
+        if (this.queue.length > 0) this.pump();
+        else if (this.batchesRunning === 0) for (const done of this.idle.splice(0)) done();
+      });
+    }
+  }
+
+  /** Decides and commits a batch, and answers each reading only once its commit is durable. */
+  private async commitBatch(batch: PendingReading[]): Promise<void> {
+    let results: ReadingResult[];
+    try {
+      results = await inTransaction(this.pool, (client) => this.decideBatch(client, batch));
+    } catch (error) {
+      if (batch.length > 1) {
+        // One reading the database refuses must not take the others down with it.
+        for (const item of batch) await this.commitBatch([item]);
+        return;
+      }
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, index) => {
+      const result = results[index];
+      if (result?.ok) item.resolve(result.outcome);
+      else item.reject(result?.error ?? new Error('reading was not processed'));
+    });
+  }
+
+  private async decideBatch(
+    client: pg.PoolClient,
+    batch: PendingReading[],
+  ): Promise<ReadingResult[]> {
+    const staffIds = [...new Set(batch.map((item) => item.attempt.staffId))].sort((a, b) => a - b);
+    const codes = [...new Set(batch.map((item) => item.attempt.divisionCode))];
+    // Locked in id order, so two batches holding the same people can never deadlock.
+    const staffRows = await client.query<{ id: number; active: boolean; device_id: string | null }>(
+      'SELECT id, active, device_id FROM staff WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
+      [staffIds],
+    );
+    const divisionRows = await client.query<DivisionRow>(
+      'SELECT * FROM divisions WHERE code = ANY($1::text[])',
+      [codes],
+    );
+    // Read after the locks: every reading of these people committed before is visible now.
+    const lastRows = await client.query<{
+      staff_id: number;
+      kind: MovementKind;
+      day: string;
+      recorded_at_ms: number;
+    }>(
+      // By instant, not local text: when the clocks go back an hour's texts come again.
+      `SELECT s.id AS staff_id, m.kind, m.day, m.recorded_at_ms
+       FROM unnest($1::bigint[]) AS s(id)
+       CROSS JOIN LATERAL (
+         SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = s.id AND ${NOT_VOIDED}
+         ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1
+       ) AS m`,
+      [staffIds],
+    );
+    const staff = new Map(
+      staffRows.rows.map((row) => [row.id, { active: row.active, deviceId: row.device_id }]),
+    );
+    const divisions = new Map(divisionRows.rows.map((row) => [row.code, toDivision(row)]));
+    const last = new Map(
+      lastRows.rows.map((row) => [
+        row.staff_id,
+        { kind: row.kind, day: row.day, recordedAtMs: row.recorded_at_ms },
+      ]),
+    );
+
+    const decisions: Array<Decision | { error: unknown }> = batch.map(
+      ({ attempt, clock, decide }) => {
+        const person = staff.get(attempt.staffId);
+        let decision: Decision;
+        try {
+          decision = decide({
+            staff: person && { ...person },
+            division: divisions.get(attempt.divisionCode),
+            lastAccepted: last.get(attempt.staffId),
+            position: { latitude: attempt.latitude, longitude: attempt.longitude },
+            phoneUniqId: attempt.phoneUniqId,
+            nowMs: clock.nowMs,
+            today: clock.day,
+            overnightShiftEndMs: clock.overnightShiftEndMs ?? null,
+          });
+        } catch (error) {
+          return { error };
+        }
+        // Later readings of the same batch see this one as committed before them.
+        if (decision.accepted) {
+          last.set(attempt.staffId, {
+            kind: decision.kind,
+            day: clock.day,
+            recordedAtMs: clock.nowMs,
+          });
+          if (decision.bindDevice && person) person.deviceId = attempt.phoneUniqId;
+        }
+        return decision;
+      },
+    );
+
+    const accepted = batch.flatMap((item, index) => {
+      const decision = decisions[index];
+      return decision && 'accepted' in decision && decision.accepted ? [{ item, decision }] : [];
+    });
+    const ids =
+      accepted.length === 0
+        ? []
+        : (
+            await client.query<{ id: number }>(
+              "SELECT nextval(pg_get_serial_sequence('movements', 'id')) AS id FROM generate_series(1, $1)",
+              [accepted.length],
+            )
+          ).rows.map((row) => row.id);
+    const movements = new Map<PendingReading, Movement>();
+    accepted.forEach(({ item, decision }, index) => {
+      const { attempt, clock } = item;
+      movements.set(item, {
+        id: ids[index] ?? 0,
+        staffId: attempt.staffId,
+        kind: decision.kind,
+        day: clock.day,
+        dateTime: clock.dateTime,
+        recordedAtMs: clock.nowMs,
+        location: `${attempt.latitude},${attempt.longitude}`,
+        distanceMeters: decision.distanceMeters,
+        division: attempt.divisionCode,
+        phoneBrand: attempt.phoneBrand,
+        phoneModel: attempt.phoneModel,
+        phoneUniqId: attempt.phoneUniqId,
+      });
+    });
+    if (accepted.length > 0) {
+      const rows = accepted.map(({ item }) => ({ movement: movements.get(item), item }));
+      await client.query(
+        `INSERT INTO movements (id, staff_id, kind, day, date_time, recorded_at_ms, location,
+           distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
+         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
+           $6::bigint[], $7::text[], $8::float8[], $9::text[], $10::text[], $11::text[],
+           $12::text[], $13::text[])`,
+        [
+          rows.map((r) => r.movement?.id),
+          rows.map((r) => r.movement?.staffId),
+          rows.map((r) => r.movement?.kind),
+          rows.map((r) => r.movement?.day),
+          rows.map((r) => r.movement?.dateTime),
+          rows.map((r) => r.movement?.recordedAtMs),
+          rows.map((r) => r.movement?.location),
+          rows.map((r) => r.movement?.distanceMeters),
+          rows.map((r) => r.movement?.division),
+          rows.map((r) => r.movement?.phoneBrand),
+          rows.map((r) => r.movement?.phoneModel),
+          rows.map((r) => r.movement?.phoneUniqId),
+          rows.map((r) => r.item.attempt.readDate),
+        ],
+      );
+      const binds = accepted.filter(({ decision }) => decision.bindDevice);
+      for (const { item } of binds) {
+        await client.query('UPDATE staff SET device_id = $1 WHERE id = $2 AND device_id IS NULL', [
+          item.attempt.phoneUniqId,
+          item.attempt.staffId,
+        ]);
+      }
+    }
+
+    const decided = batch.flatMap((item, index) => {
+      const decision = decisions[index];
+      return decision && 'accepted' in decision ? [{ item, decision }] : [];
+    });
+    if (decided.length > 0) {
+      const column = <T>(pick: (entry: { item: PendingReading; decision: Decision }) => T) =>
+        decided.map(pick);
+      await client.query(
+        `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
+           client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
+           outcome, message, movement_id)
+         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::float8[], $5::float8[],
+           $6::float8[], $7::float8[], $8::text[], $9::text[], $10::text[], $11::text[],
+           $12::text[], $13::text[], $14::bigint[])`,
+        [
+          column(({ item }) => item.clock.nowMs),
+          column(({ item }) => item.attempt.staffId),
+          column(({ item }) => item.attempt.divisionCode),
+          column(({ item }) => item.attempt.latitude),
+          column(({ item }) => item.attempt.longitude),
+          column(({ item }) => item.attempt.clientDistance),
+          column(({ decision }) => decision.distanceMeters),
+          column(({ item }) => item.attempt.readDate),
+          column(({ item }) => item.attempt.phoneBrand),
+          column(({ item }) => item.attempt.phoneModel),
+          column(({ item }) => item.attempt.phoneUniqId),
+          column(({ decision }) => (decision.accepted ? 'accepted' : decision.reason)),
+          column(({ decision }) => (decision.accepted ? null : decision.message)),
+          column(({ item }) => movements.get(item)?.id ?? null),
+        ],
+      );
+    }
+
+    return batch.map((item, index): ReadingResult => {
+      const decision = decisions[index];
+      if (!decision || !('accepted' in decision)) {
+        return { ok: false, error: decision?.error ?? new Error('reading was not decided') };
+      }
+      const movement = movements.get(item);
+      if (movement) return { ok: true, outcome: { accepted: true, movement } };
+      return {
+        ok: true,
+        outcome: { accepted: false, decision: decision as Extract<Decision, { accepted: false }> },
+      };
+    });
+  }
+
+  async dayMovements(staffId: number, day: string): Promise<Movement[]> {
+    const { rows } = await this.pool.query<MovementRow>(
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day = $2 AND ${NOT_VOIDED}
+       ORDER BY date_time, id`,
+      [staffId, day],
+    );
+    return rows.map(toMovement);
+  }
+
+  async latestMovements(staffId: number, day: string, pairs: number): Promise<Movement[]> {
+    // The app pairs a day's movements by position, so a day of n movements shows ceil(n/2) pairs.
+    const { rows: days } = await this.pool.query<{ day: string; n: number }>(
+      `SELECT day, count(*) AS n FROM movements WHERE staff_id = $1 AND day <= $2 AND ${NOT_VOIDED}
+       GROUP BY day ORDER BY day DESC LIMIT $3`,
+      [staffId, day, pairs],
+    );
+    let shown = 0;
+    let oldest: string | undefined;
+    for (const row of days) {
+      oldest = row.day;
+      shown += Math.ceil(row.n / 2);
+      if (shown >= pairs) break;
+    }
+    if (oldest === undefined) return [];
+    const { rows } = await this.pool.query<MovementRow>(
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day >= $2 AND day <= $3
+         AND ${NOT_VOIDED}
+       ORDER BY date_time, id`,
+      [staffId, oldest, day],
+    );
+    return rows.map(toMovement);
+  }
+
+  async movementsBetween(from: string, to: string): Promise<Movement[]> {
+    const { rows } = await this.pool.query<MovementRow>(
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= $1 AND day <= $2 AND ${NOT_VOIDED}
+       ORDER BY staff_id, date_time, id`,
+      [from, to],
+    );
+    return rows.map(toMovement);
+  }
+
+  async auditTrail(staffId: number): Promise<AuditEntry[]> {
+    const { rows } = await this.pool.query<{
+      id: number;
+      received_at_ms: number;
+      staff_id: number;
+      division: string;
+      outcome: string;
+      message: string | null;
+      movement_id: number | null;
+    }>(
+      `SELECT id, received_at_ms, staff_id, division, outcome, message, movement_id
+       FROM reading_attempts WHERE staff_id = $1 ORDER BY id`,
+      [staffId],
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      receivedAtMs: row.received_at_ms,
+      staffId: row.staff_id,
+      divisionCode: row.division,
+      outcome: row.outcome,
+      message: row.message,
+      movementId: row.movement_id,
+    }));
+  }
+
+  async forgetPositionsBefore(instantMs: number): Promise<number> {
+    return inTransaction(this.pool, async (client) => {
+      const attempts = await client.query(
+        `UPDATE reading_attempts SET latitude = NULL, longitude = NULL
+         WHERE received_at_ms < $1 AND latitude IS NOT NULL`,
+        [instantMs],
+      );
+      const movements = await client.query(
+        'UPDATE movements SET location = NULL WHERE recorded_at_ms < $1 AND location IS NOT NULL',
+        [instantMs],
+      );
+      return (attempts.rowCount ?? 0) + (movements.rowCount ?? 0);
+    });
+  }
+
+  async getSchedule(staffId: number | null): Promise<WeeklySchedule | undefined> {
+    const { rows } = await this.pool.query<{ days: string }>(
+      'SELECT days FROM work_schedules WHERE staff_id = $1',
+      [staffId ?? WORKPLACE_SCHEDULE_ID],
+    );
+    return rows[0] && readSchedule(rows[0].days);
+  }
+
+  async setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO work_schedules (staff_id, days, updated_by, updated_at_ms) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (staff_id) DO UPDATE SET days = excluded.days,
+         updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+      [staffId ?? WORKPLACE_SCHEDULE_ID, JSON.stringify(schedule), actor.name, actor.atMs],
+    );
+  }
+
+  async clearSchedule(staffId: number): Promise<boolean> {
+    const result = await this.pool.query('DELETE FROM work_schedules WHERE staff_id = $1', [
+      staffId,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async staffWithSchedules(): Promise<number[]> {
+    const { rows } = await this.pool.query<{ staff_id: number }>(
+      'SELECT staff_id FROM work_schedules WHERE staff_id <> $1 ORDER BY staff_id',
+      [WORKPLACE_SCHEDULE_ID],
+    );
+    return rows.map((row) => row.staff_id);
+  }
+
+  async listReligiousHolidays(): Promise<ReligiousHoliday[]> {
+    const { rows } = await this.pool.query<{ kind: 'ramazan' | 'kurban'; first_day: string }>(
+      'SELECT kind, first_day FROM religious_holidays ORDER BY first_day',
+    );
+    return rows.map((row) => ({ kind: row.kind, firstDay: row.first_day }));
+  }
+
+  async setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO religious_holidays (kind, year, first_day, updated_by, updated_at_ms)
+       VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (kind, year) DO UPDATE SET first_day = excluded.first_day,
+         updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+      [
+        holiday.kind,
+        Number(holiday.firstDay.slice(0, 4)),
+        holiday.firstDay,
+        actor.name,
+        actor.atMs,
+      ],
+    );
+  }
+
+  async removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean> {
+    const result = await this.pool.query(
+      'DELETE FROM religious_holidays WHERE kind = $1 AND first_day = $2',
+      [holiday.kind, holiday.firstDay],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord> {
+    const { rows } = await this.pool.query<LeaveRow>(
+      `INSERT INTO leave (staff_id, type, from_day, to_day, created_by, created_at_ms)
+       VALUES ($1, $2, $3, $4, $5, $6) RETURNING *`,
+      [leave.staffId, leave.type, leave.from, leave.to, actor.name, actor.atMs],
+    );
+    return toLeave(rows[0] as LeaveRow);
+  }
+
+  async removeLeave(id: number): Promise<boolean> {
+    const result = await this.pool.query('DELETE FROM leave WHERE id = $1', [id]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]> {
+    const { rows } = await this.pool.query<LeaveRow>(
+      `SELECT * FROM leave WHERE to_day >= $1 AND from_day <= $2
+         AND ($3::bigint IS NULL OR staff_id = $3) ORDER BY from_day, id`,
+      [from, to, staffId ?? null],
+    );
+    return rows.map(toLeave);
+  }
+
+  async addCorrection(correction: NewCorrection, actor: Actor): Promise<CorrectionOutcome> {
+    return inTransaction(this.pool, async (client): Promise<CorrectionOutcome> => {
+      // The staff row's lock orders the correction with that person's readings.
+      const staff = await client.query<{ division: string }>(
+        'SELECT division FROM staff WHERE id = $1 FOR UPDATE',
+        [correction.staffId],
+      );
+      const division = staff.rows[0]?.division;
+      if (division === undefined) return { ok: false, reason: 'unknown-staff' };
+      let movement: MovementRow;
+      if (correction.action === 'add') {
+        const inserted = await client.query<MovementRow>(
+          `INSERT INTO movements (staff_id, kind, day, date_time, recorded_at_ms, location,
+             distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
+           VALUES ($1, $2, $3, $4, $5, NULL, 0, $6, '', '', '', NULL) RETURNING ${MOVEMENT_COLUMNS}`,
+          [
+            correction.staffId,
+            correction.kind,
+            correction.day,
+            correction.dateTime,
+            correction.atMs,
+            division,
+          ],
+        );
+        movement = inserted.rows[0] as MovementRow;
+      } else {
+        const found = await client.query<MovementRow>(
+          `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE id = $1`,
+          [correction.movementId],
+        );
+        const row = found.rows[0];
+        if (!row || row.staff_id !== correction.staffId)
+          return { ok: false, reason: 'unknown-movement' };
+        const voided = await client.query(
+          "SELECT 1 FROM corrections WHERE movement_id = $1 AND action = 'void'",
+          [row.id],
+        );
+        if ((voided.rowCount ?? 0) > 0) return { ok: false, reason: 'already-voided' };
+        movement = row;
+      }
+      const { rows } = await client.query<{ id: number }>(
+        `INSERT INTO corrections (staff_id, action, movement_id, reason, created_by, created_at_ms)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [
+          correction.staffId,
+          correction.action,
+          movement.id,
+          correction.reason,
+          actor.name,
+          actor.atMs,
+        ],
+      );
+      return {
+        ok: true,
+        correction: {
+          id: rows[0]?.id ?? 0,
+          staffId: correction.staffId,
+          action: correction.action,
+          movementId: movement.id,
+          kind: movement.kind,
+          day: movement.day,
+          dateTime: movement.date_time,
+          reason: correction.reason,
+          createdBy: actor.name,
+          createdAtMs: actor.atMs,
+        },
+      };
+    });
+  }
+
+  async listCorrections(staffId: number, from: string, to: string): Promise<Correction[]> {
+    const { rows } = await this.pool.query<CorrectionRow>(
+      `SELECT c.id, c.staff_id, c.action, c.movement_id, c.reason, c.created_by, c.created_at_ms,
+         m.kind, m.day, m.date_time
+       FROM corrections c JOIN movements m ON m.id = c.movement_id
+       WHERE c.staff_id = $1 AND m.day >= $2 AND m.day <= $3 ORDER BY c.id`,
+      [staffId, from, to],
+    );
+    return rows.map(toCorrection);
+  }
+
+  async dayMovementsWithCorrections(
+    staffId: number,
+    day: string,
+  ): Promise<Array<Movement & { addedBy: number | null; voidedBy: number | null }>> {
+    const { rows } = await this.pool.query<
+      MovementRow & { added_by: number | null; voided_by: number | null }
+    >(
+      `SELECT ${MOVEMENT_COLUMNS},
+         (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'add') AS added_by,
+         (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'void') AS voided_by
+       FROM movements WHERE staff_id = $1 AND day = $2 ORDER BY recorded_at_ms, id`,
+      [staffId, day],
+    );
+    return rows.map((row) => ({
+      ...toMovement(row),
+      addedBy: row.added_by,
+      voidedBy: row.voided_by,
+    }));
+  }
+
+  async workData(from: string, to: string, staffIds?: number[]): Promise<StaffWorkData[]> {
+    const { first, last } = workDataDays(from, to);
+    // One snapshot: movements, leave and schedules from the same moment.
+    return inTransaction(this.pool, async (client) => {
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const staff = (await client.query<StaffRow>('SELECT * FROM staff ORDER BY id')).rows.map(
+        toStaff,
+      );
+      const movements = (
+        await client.query<WorkMovementRow>(
+          WORK_MOVEMENTS_SQL.replace('$from', '$1').replace('$to', '$2'),
+          [first, last],
+        )
+      ).rows;
+      const leave = (
+        await client.query<LeaveRow>(
+          'SELECT * FROM leave WHERE to_day >= $1 AND from_day <= $2 ORDER BY staff_id, from_day',
+          [first, last],
+        )
+      ).rows.map(toLeave);
+      const schedules = new Map<number, WeeklySchedule>();
+      for (const row of (
+        await client.query<{ staff_id: number; days: string }>(
+          'SELECT staff_id, days FROM work_schedules',
+        )
+      ).rows) {
+        schedules.set(row.staff_id, readSchedule(row.days));
+      }
+      return assembleWorkData(staff, movements, leave, schedules, staffIds);
+    });
+  }
+
+  async openEntries(from: string, to: string): Promise<Movement[]> {
+    const { rows } = await this.pool.query<MovementRow>(
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements
+       WHERE day >= $1 AND day <= $2 AND kind = '0' AND ${NOT_VOIDED}
+         AND NOT EXISTS (
+           SELECT 1 FROM movements later
+           WHERE later.staff_id = movements.staff_id AND later.day >= movements.day
+             AND (later.recorded_at_ms > movements.recorded_at_ms
+               OR (later.recorded_at_ms = movements.recorded_at_ms AND later.id > movements.id))
+             AND NOT EXISTS (SELECT 1 FROM corrections c
+               WHERE c.movement_id = later.id AND c.action = 'void'))
+       ORDER BY staff_id`,
+      [from, to],
+    );
+    return rows.map(toMovement);
+  }
+
+  async claimReminder(staffId: number, day: string, atMs: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'INSERT INTO reminders_sent (staff_id, day, sent_at_ms) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [staffId, day, atMs],
+    );
+    return result.rowCount === 1;
+  }
+
+  async appendSms(phone: string, text: string, createdAtMs: number): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO sms_outbox (phone, text, created_at_ms) VALUES ($1, $2, $3)',
+      [phone, text, createdAtMs],
+    );
+  }
+
+  async forgetSmsBefore(instantMs: number): Promise<number> {
+    const result = await this.pool.query('DELETE FROM sms_outbox WHERE created_at_ms < $1', [
+      instantMs,
+    ]);
+    return result.rowCount ?? 0;
+  }
+
+  async smsOutbox(phone: string): Promise<SmsOutboxEntry[]> {
+    const { rows } = await this.pool.query<{
+      id: number;
+      phone: string;
+      text: string;
+      created_at_ms: number;
+    }>('SELECT * FROM sms_outbox WHERE phone = $1 ORDER BY id', [phone]);
+    return rows.map((row) => ({
+      id: row.id,
+      phone: row.phone,
+      text: row.text,
+      createdAtMs: row.created_at_ms,
+    }));
+  }
+
+  createLimiter(scope: string, options: WindowLimiterOptions): RateLimiter {
+    return new PostgresLimiter(this.pool, scope, options);
+  }
+
+  async backup(): Promise<void> {
+    throw new Error(
+      'backup copies SQLite databases only; back up PostgreSQL with pg_dump or WAL archiving',
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Readings already queued are still committed and answered.
+    if (this.queue.length > 0 || this.batchesRunning > 0) {
+      await new Promise<void>((resolve) => {
+        this.idle.push(resolve);
+        this.schedulePump();
+      });
+    }
+    await this.pool.end();
+  }
+}
