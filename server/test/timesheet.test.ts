@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseCsv } from '../src/cli/csv.js';
 import type { StaffWorkData } from '../src/store/store.js';
 import { computeTimesheets, type TimesheetQuery } from '../src/work/timesheet-data.js';
@@ -156,10 +156,7 @@ describe('timesheet files', () => {
   });
 });
 
-describe('timesheets on the worker thread', () => {
-  let runner: WorkerTimesheetRunner | undefined;
-  afterEach(async () => runner?.close());
-
+describe("timesheets on the server's worker thread", () => {
   async function read(h: Harness, local: string, overrides: Record<string, unknown> = {}) {
     h.clock.set(new Date(`${local.replace(' ', 'T')}:00+03:00`));
     return h.post('/api/QR/Read', reading(overrides));
@@ -171,7 +168,8 @@ describe('timesheets on the worker thread', () => {
     expect((await read(h, '2026-03-02 08:29', { latitude: 41.02 })).status).toBe(422);
     expect((await read(h, '2026-03-02 08:30')).status).toBe(200);
     expect((await read(h, '2026-03-02 17:30')).status).toBe(200);
-    runner = new WorkerTimesheetRunner({ kind: 'sqlite', path: h.config.databasePath });
+    const runner = h.app.timesheets;
+    expect(runner).toBeInstanceOf(WorkerTimesheetRunner);
     const sheets = await runner.run({ ...query, staffIds: [7] }, 'sheets');
     const monday = sheets[0]?.days.find((day) => day.day === '2026-03-02');
     expect(monday).toEqual(

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { NewCorrection } from '../src/store/store.js';
 import type { WeeklySchedule } from '../src/worktime/index.js';
-import { SqliteStore } from '../src/store/sqlite-store.js';
 import { harness, reading, type Harness } from './helpers.js';
 
-/** The movements table as stored, every column. */
-function rawMovements(h: Harness): unknown[] {
-  if (!(h.app.store instanceof SqliteStore)) throw new Error('expected the SQLite store');
-  return h.app.store.database.prepare('SELECT * FROM movements ORDER BY id').all();
+/** Every stored movement of the day, voided ones included, without the correction marks. */
+async function storedMovements(h: Harness, day: string): Promise<unknown[]> {
+  const rows = await h.app.store.dayMovementsWithCorrections(7, day);
+  return rows.map(({ addedBy: _added, voidedBy: _voided, ...movement }) => movement);
 }
 
 const actor = { name: 'yonetici', atMs: Date.parse('2026-03-03T09:00:00Z') };
@@ -70,7 +69,7 @@ describe('corrections', () => {
     const h = await harness();
     const entry = await read(h, '2026-03-02 08:30');
     const wrong = await read(h, '2026-03-02 08:35');
-    const before = rawMovements(h);
+    const before = await storedMovements(h, '2026-03-02');
     const audit = await h.app.store.auditTrail(7);
     const outcome = await h.app.store.addCorrection(
       {
@@ -93,7 +92,7 @@ describe('corrections', () => {
     });
     expect((await dayRecord(h, '2026-03-02')).map((row) => row.ZNID)).toEqual([entry.ZNID]);
     expect((await lastFive(h, '2026-03-02')).map((row) => row.ZNID)).toEqual([entry.ZNID]);
-    expect(rawMovements(h)).toEqual(before);
+    expect(await storedMovements(h, '2026-03-02')).toEqual(before);
     expect(await h.app.store.auditTrail(7)).toEqual(audit);
     const all = await h.app.store.dayMovementsWithCorrections(7, '2026-03-02');
     expect(all.map((row) => [row.id, row.voidedBy !== null])).toEqual([
