@@ -124,9 +124,9 @@ describe('corrections on the console', () => {
     expect(refused.status).toBe(403);
     const manager = await h.login('mudur');
     const holiday = { kind: 'ramazan', firstDay: '2026-03-20' };
-    expect((await manager.call('PUT', '/admin/api/worktime/holidays', holiday)).status).toBe(403);
+    expect((await manager.call('POST', '/admin/api/worktime/holidays', holiday)).status).toBe(403);
     const admin = await h.login('admin');
-    expect((await admin.call('PUT', '/admin/api/worktime/holidays', holiday)).status).toBe(200);
+    expect((await admin.call('POST', '/admin/api/worktime/holidays', holiday)).status).toBe(200);
   });
 
   it('voids a wrong reading, which then leaves the lists but stays stored', async () => {
@@ -157,7 +157,7 @@ describe('working-time settings on the console', () => {
       { kind: 'ramazan', firstDay: '2026-03-20' },
       { kind: 'kurban', firstDay: '2026-05-27' },
     ]) {
-      await admin.call('PUT', '/admin/api/worktime/holidays', holiday);
+      await admin.call('POST', '/admin/api/worktime/holidays', holiday);
     }
     const answer = await admin.call('GET', '/admin/api/worktime/holidays?year=2026');
     expect(answer.json.missingYears).toEqual([2027]);
@@ -173,12 +173,12 @@ describe('working-time settings on the console', () => {
     const admin = await h.login('admin');
     const night = Array(7).fill({ start: '22:00', end: '06:00', breakMinutes: 30 });
     expect(
-      (await admin.call('PUT', '/admin/api/worktime/schedules/7', { days: night })).status,
+      (await admin.call('POST', '/admin/api/worktime/schedules/7', { days: night })).status,
     ).toBe(200);
     expect((await admin.call('GET', '/admin/api/worktime/schedules/7')).json.effective).toEqual(
       night,
     );
-    const bad = await admin.call('PUT', '/admin/api/worktime/schedules/7', { days: [null] });
+    const bad = await admin.call('POST', '/admin/api/worktime/schedules/7', { days: [null] });
     expect(bad.status).toBe(400);
     const leave = await admin.call('POST', '/admin/api/worktime/leave', {
       staffId: 7,

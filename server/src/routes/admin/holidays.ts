@@ -39,7 +39,7 @@ export function holidayRoutes(api: FastifyInstance, context: AdminContext): void
     };
   });
 
-  api.put('/worktime/holidays', async (request) => {
+  api.post('/worktime/holidays', async (request) => {
     const account = requirePermission(request, 'change-calendar');
     const body = object(request.body);
     const holiday = { kind: kindField(body.kind), firstDay: dayField(body, 'firstDay', 'İlk gün') };

@@ -18,7 +18,7 @@ export function scheduleRoutes(api: FastifyInstance, context: AdminContext): voi
     return { workplace, staffWithOwn: await store.staffWithSchedules() };
   });
 
-  api.put('/worktime/schedules/workplace', async (request) => {
+  api.post('/worktime/schedules/workplace', async (request) => {
     const account = requirePermission(request, 'change-calendar');
     const schedule = scheduleField(object(request.body).days);
     await store.setSchedule(null, schedule, by(account.username, context));
@@ -33,7 +33,7 @@ export function scheduleRoutes(api: FastifyInstance, context: AdminContext): voi
     return { own: own ?? null, effective: own ?? workplace };
   });
 
-  api.put<{ Params: { staffId: string } }>('/worktime/schedules/:staffId', async (request) => {
+  api.post<{ Params: { staffId: string } }>('/worktime/schedules/:staffId', async (request) => {
     const account = requirePermission(request, 'change-worktime');
     const staff = await staffInScope(request, context, idField(request.params.staffId, 'Personel'));
     const schedule = scheduleField(object(request.body).days);

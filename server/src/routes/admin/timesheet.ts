@@ -33,6 +33,20 @@ export function timesheetRoutes(api: FastifyInstance, context: AdminContext): vo
     };
   }
 
+  /** The staff members one may pick on the working-time pages: those of one's divisions. */
+  api.get('/worktime/staff', async (request) => {
+    const account = requirePermission(request, 'see-worktime');
+    const rows = (await store.listStaff())
+      .filter((member) => inScope(account, member.division))
+      .map((member) => ({
+        id: member.id,
+        name: member.name,
+        division: member.division,
+        active: member.active,
+      }));
+    return { rows };
+  });
+
   api.get('/worktime/timesheet', async (request) => {
     const { month, query: sheetQuery } = await monthQueryOf(request);
     return { month, sheets: await request.server.timesheets.run(sheetQuery, 'sheets') };
