@@ -120,7 +120,11 @@ describe('working time on the console', () => {
 
     await page.getByRole('link', { name: 'Puantaj' }).click();
     await page.getByLabel('Ay', { exact: true }).fill('2026-12');
-    await page.getByRole('textbox', { name: 'Personel' }).or(page.locator('input[aria-haspopup]')).first().fill('Ayşe');
+    await page
+      .getByRole('textbox', { name: 'Personel' })
+      .or(page.locator('input[aria-haspopup]'))
+      .first()
+      .fill('Ayşe');
     await page.getByRole('option', { name: 'Ayşe Yıldırım (7)' }).click();
     const monday = page.getByRole('row', { name: /^14\.12/ });
     await expect(monday.textContent()).resolves.toMatch(/08:30.*17:30.*8:00.*Düzeltildi/);
