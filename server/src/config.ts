@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { DEFAULT_SHIFT_TOLERANCE_MINUTES } from './policy/reading-policy.js';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 
@@ -46,9 +47,9 @@ export interface PolicyConfig {
   defaultRadiusMeters: number;
   /**
    * Lateness and early leave within this many minutes are not counted, and a reading up to this
-   * long after a night shift's end still closes it.
+   * long after a night shift's end still closes it. 15 when not given.
    */
-  shiftToleranceMinutes: number;
+  shiftToleranceMinutes?: number;
 }
 
 export interface ReminderConfig {
@@ -312,7 +313,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       doublePunchSeconds: intSetting(env, 'DOUBLE_PUNCH_SECONDS', 60, 0, 86400),
       deviceBinding: boolSetting(env, 'DEVICE_BINDING', true),
       defaultRadiusMeters: intSetting(env, 'DEFAULT_RADIUS_METERS', 150, 1, 1000000),
-      shiftToleranceMinutes: intSetting(env, 'SHIFT_TOLERANCE_MINUTES', 15, 0, 240),
+      shiftToleranceMinutes: intSetting(
+        env,
+        'SHIFT_TOLERANCE_MINUTES',
+        DEFAULT_SHIFT_TOLERANCE_MINUTES,
+        0,
+        240,
+      ),
     },
     loginRateLimit: {
       perPhone: intSetting(env, 'LOGIN_LIMIT_PER_PHONE', 5, 1, 1000000),

@@ -2,6 +2,9 @@ import type { PolicyConfig } from '../config.js';
 import { distanceMeters } from './geo.js';
 import { previousDay } from './local-time.js';
 
+/** Lateness within it is not counted, and a night shift's exit may come this late. */
+export const DEFAULT_SHIFT_TOLERANCE_MINUTES = 15;
+
 export type MovementKind = '0' | '1';
 export const ENTRY: MovementKind = '0';
 export const EXIT: MovementKind = '1';
@@ -84,7 +87,9 @@ export function decideReading(context: ReadingContext, policy: PolicyConfig): De
     last !== undefined &&
     last.day === previousDay(context.today) &&
     context.overnightShiftEndMs !== null &&
-    context.nowMs <= context.overnightShiftEndMs + policy.shiftToleranceMinutes * 60000;
+    context.nowMs <=
+      context.overnightShiftEndMs +
+        (policy.shiftToleranceMinutes ?? DEFAULT_SHIFT_TOLERANCE_MINUTES) * 60000;
   const kind =
     last && last.kind === ENTRY && (last.day === context.today || overnightExit) ? EXIT : ENTRY;
   return {

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
-import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { PolicyConfig } from '../config.js';
+import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
 import type { ConsoleStore } from './console-types.js';
 import { PostgresConsole } from './postgres-console.js';
 import { PostgresLimiter } from './postgres-limiter.js';
@@ -18,14 +19,14 @@ import {
 } from './sqlite-worktime.js';
 import type {
   Actor,
-  AuditEntry,
   Correction,
   CorrectionOutcome,
-  Division,
   LeaveRecord,
   NewCorrection,
   NewLeave,
   StaffWorkData,
+  AuditEntry,
+  Division,
   Movement,
   NewStaff,
   ReadingAttempt,
@@ -86,7 +87,7 @@ interface MovementRow {
 interface PendingReading {
   attempt: ReadingAttempt;
   clock: ReadingClock;
-  decide: (context: ReadingContext) => Decision;
+  policy: PolicyConfig;
   resolve: (outcome: ReadingOutcome) => void;
   reject: (error: unknown) => void;
 }
@@ -245,9 +246,9 @@ export class PostgresStore implements Store {
 
   private constructor(readonly pool: pg.Pool) {
     this.console = new PostgresConsole(pool, (work) => inTransaction(pool, work));
-    // Several batches at once let one batch's commit wait while the next one is decided;
-    // the rest of the pool stays free for reads.
-    this.maxBatches = Math.max(1, Math.min(4, Math.floor(pool.options.max / 2)));
+    // Several batches at once let one batch's commit wait while the next one is decided, and
+    // their commits share the database's WAL flushes; two connections stay free for reads.
+    this.maxBatches = Math.max(1, pool.options.max - 2);
   }
 
   static async open(options: PostgresOptions): Promise<PostgresStore> {
@@ -271,9 +272,11 @@ export class PostgresStore implements Store {
   }
 
   async getDivision(code: string): Promise<Division | undefined> {
-    const { rows } = await this.pool.query<DivisionRow>('SELECT * FROM divisions WHERE code = $1', [
-      code,
-    ]);
+    const { rows } = await this.pool.query<DivisionRow>({
+      name: 'store-division',
+      text: 'SELECT * FROM divisions WHERE code = $1',
+      values: [code],
+    });
     return rows[0] && toDivision(rows[0]);
   }
 
@@ -311,15 +314,20 @@ export class PostgresStore implements Store {
   }
 
   async getStaff(id: number): Promise<Staff | undefined> {
-    const { rows } = await this.pool.query<StaffRow>('SELECT * FROM staff WHERE id = $1', [id]);
+    const { rows } = await this.pool.query<StaffRow>({
+      name: 'store-staff',
+      text: 'SELECT * FROM staff WHERE id = $1',
+      values: [id],
+    });
     return rows[0] && toStaff(rows[0]);
   }
 
   async findActiveStaffByPhone(phone: string): Promise<Staff | undefined> {
-    const { rows } = await this.pool.query<StaffRow>(
-      'SELECT * FROM staff WHERE phone = $1 AND active',
-      [phone],
-    );
+    const { rows } = await this.pool.query<StaffRow>({
+      name: 'store-staff-by-phone',
+      text: 'SELECT * FROM staff WHERE phone = $1 AND active',
+      values: [phone],
+    });
     return rows[0] && toStaff(rows[0]);
   }
 
@@ -343,11 +351,11 @@ export class PostgresStore implements Store {
   submitReading(
     attempt: ReadingAttempt,
     clock: ReadingClock,
-    decide: (context: ReadingContext) => Decision,
+    policy: PolicyConfig,
   ): Promise<ReadingOutcome> {
     if (this.closed) return Promise.reject(new Error('store is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ attempt, clock, decide, resolve, reject });
+      this.queue.push({ attempt, clock, policy, resolve, reject });
       this.schedulePump();
     });
   }
@@ -393,6 +401,11 @@ export class PostgresStore implements Store {
     });
   }
 
+  /**
+   * Three statements per batch whatever its size: lock the staff rows, read what the decisions
+   * need, write every row. The lock comes alone: a statement's snapshot is taken when it starts,
+   * so only a statement after the lock sees the readings of whoever held it.
+   */
   private async decideBatch(
     client: pg.PoolClient,
     batch: PendingReading[],
@@ -401,46 +414,56 @@ export class PostgresStore implements Store {
     const codes = [...new Set(batch.map((item) => item.attempt.divisionCode))];
     // Locked in id order, so two batches holding the same people can never deadlock.
     const staffRows = await client.query<{ id: number; active: boolean; device_id: string | null }>(
-      'SELECT id, active, device_id FROM staff WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
-      [staffIds],
+      {
+        name: 'store-lock-staff',
+        text: 'SELECT id, active, device_id FROM staff WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
+        values: [staffIds],
+      },
     );
-    const divisionRows = await client.query<DivisionRow>(
-      'SELECT * FROM divisions WHERE code = ANY($1::text[])',
-      [codes],
-    );
-    // Read after the locks: every reading of these people committed before is visible now.
-    const lastRows = await client.query<{
-      staff_id: number;
-      kind: MovementKind;
-      day: string;
-      recorded_at_ms: number;
-    }>(
-      // By instant, not local text: when the clocks go back an hour's texts come again.
-      `SELECT s.id AS staff_id, m.kind, m.day, m.recorded_at_ms
-       FROM unnest($1::bigint[]) AS s(id)
-       CROSS JOIN LATERAL (
-         SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = s.id AND ${NOT_VOIDED}
-         ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1
-       ) AS m`,
-      [staffIds],
-    );
+    const { rows: context } = await client.query<{
+      divisions: DivisionRow[];
+      last: Array<{ staff_id: number; kind: MovementKind; day: string; recorded_at_ms: number }>;
+      ids: string[];
+    }>({
+      name: 'store-batch-context',
+      // By instant, not local text: when the clocks go back an hour's texts come again. Ids are
+      // drawn for every reading of the batch; a refused one leaves a gap, which nothing reads.
+      text: `SELECT
+         (SELECT coalesce(json_agg(d), '[]') FROM divisions d WHERE code = ANY($2::text[])) AS divisions,
+         (SELECT coalesce(json_agg(json_build_object('staff_id', s.id, 'kind', m.kind, 'day', m.day,
+              'recorded_at_ms', m.recorded_at_ms)), '[]')
+            FROM unnest($1::bigint[]) AS s(id)
+            CROSS JOIN LATERAL (
+              SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = s.id AND ${NOT_VOIDED}
+              ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1
+            ) AS m) AS last,
+         (SELECT array_agg(nextval(pg_get_serial_sequence('movements', 'id')))
+            FROM generate_series(1, $3)) AS ids`,
+      values: [staffIds, codes, batch.length],
+    });
     const staff = new Map(
       staffRows.rows.map((row) => [row.id, { active: row.active, deviceId: row.device_id }]),
     );
-    const divisions = new Map(divisionRows.rows.map((row) => [row.code, toDivision(row)]));
+    const divisions = new Map(
+      (context[0]?.divisions ?? []).map((row) => [row.code, toDivision(row)]),
+    );
     const last = new Map(
-      lastRows.rows.map((row) => [
+      (context[0]?.last ?? []).map((row) => [
         row.staff_id,
         { kind: row.kind, day: row.day, recordedAtMs: row.recorded_at_ms },
       ]),
     );
+    const ids = (context[0]?.ids ?? []).map(Number);
 
-    const decisions: Array<Decision | { error: unknown }> = batch.map(
-      ({ attempt, clock, decide }) => {
-        const person = staff.get(attempt.staffId);
-        let decision: Decision;
-        try {
-          decision = decide({
+    const movements = new Map<PendingReading, Movement>();
+    const binds: PendingReading[] = [];
+    const decisions: Array<Decision | { error: unknown }> = batch.map((item, index) => {
+      const { attempt, clock, policy } = item;
+      const person = staff.get(attempt.staffId);
+      let decision: Decision;
+      try {
+        decision = decideReading(
+          {
             staff: person && { ...person },
             division: divisions.get(attempt.divisionCode),
             lastAccepted: last.get(attempt.staffId),
@@ -449,87 +472,45 @@ export class PostgresStore implements Store {
             nowMs: clock.nowMs,
             today: clock.day,
             overnightShiftEndMs: clock.overnightShiftEndMs ?? null,
-          });
-        } catch (error) {
-          return { error };
-        }
-        // Later readings of the same batch see this one as committed before them.
-        if (decision.accepted) {
-          last.set(attempt.staffId, {
-            kind: decision.kind,
-            day: clock.day,
-            recordedAtMs: clock.nowMs,
-          });
-          if (decision.bindDevice && person) person.deviceId = attempt.phoneUniqId;
-        }
-        return decision;
-      },
-    );
-
-    const accepted = batch.flatMap((item, index) => {
-      const decision = decisions[index];
-      return decision && 'accepted' in decision && decision.accepted ? [{ item, decision }] : [];
-    });
-    const ids =
-      accepted.length === 0
-        ? []
-        : (
-            await client.query<{ id: number }>(
-              "SELECT nextval(pg_get_serial_sequence('movements', 'id')) AS id FROM generate_series(1, $1)",
-              [accepted.length],
-            )
-          ).rows.map((row) => row.id);
-    const movements = new Map<PendingReading, Movement>();
-    accepted.forEach(({ item, decision }, index) => {
-      const { attempt, clock } = item;
-      movements.set(item, {
-        id: ids[index] ?? 0,
-        staffId: attempt.staffId,
-        kind: decision.kind,
-        day: clock.day,
-        dateTime: clock.dateTime,
-        recordedAtMs: clock.nowMs,
-        location: `${attempt.latitude},${attempt.longitude}`,
-        distanceMeters: decision.distanceMeters,
-        division: attempt.divisionCode,
-        phoneBrand: attempt.phoneBrand,
-        phoneModel: attempt.phoneModel,
-        phoneUniqId: attempt.phoneUniqId,
-      });
-    });
-    if (accepted.length > 0) {
-      const rows = accepted.map(({ item }) => ({ movement: movements.get(item), item }));
-      await client.query(
-        `INSERT INTO movements (id, staff_id, kind, day, date_time, recorded_at_ms, location,
-           distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
-         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
-           $6::bigint[], $7::text[], $8::float8[], $9::text[], $10::text[], $11::text[],
-           $12::text[], $13::text[])`,
-        [
-          rows.map((r) => r.movement?.id),
-          rows.map((r) => r.movement?.staffId),
-          rows.map((r) => r.movement?.kind),
-          rows.map((r) => r.movement?.day),
-          rows.map((r) => r.movement?.dateTime),
-          rows.map((r) => r.movement?.recordedAtMs),
-          rows.map((r) => r.movement?.location),
-          rows.map((r) => r.movement?.distanceMeters),
-          rows.map((r) => r.movement?.division),
-          rows.map((r) => r.movement?.phoneBrand),
-          rows.map((r) => r.movement?.phoneModel),
-          rows.map((r) => r.movement?.phoneUniqId),
-          rows.map((r) => r.item.attempt.readDate),
-        ],
-      );
-      const binds = accepted.filter(({ decision }) => decision.bindDevice);
-      for (const { item } of binds) {
-        await client.query('UPDATE staff SET device_id = $1 WHERE id = $2 AND device_id IS NULL', [
-          item.attempt.phoneUniqId,
-          item.attempt.staffId,
-        ]);
+          },
+          policy,
+        );
+      } catch (error) {
+        return { error };
       }
-    }
+      if (decision.accepted) {
+        // Later readings of the same batch see this one as committed before them.
+        last.set(attempt.staffId, {
+          kind: decision.kind,
+          day: clock.day,
+          recordedAtMs: clock.nowMs,
+        });
+        if (decision.bindDevice && person) {
+          person.deviceId = attempt.phoneUniqId;
+          binds.push(item);
+        }
+        movements.set(item, {
+          id: ids[index] ?? 0,
+          staffId: attempt.staffId,
+          kind: decision.kind,
+          day: clock.day,
+          dateTime: clock.dateTime,
+          recordedAtMs: clock.nowMs,
+          location: `${attempt.latitude},${attempt.longitude}`,
+          distanceMeters: decision.distanceMeters,
+          division: attempt.divisionCode,
+          phoneBrand: attempt.phoneBrand,
+          phoneModel: attempt.phoneModel,
+          phoneUniqId: attempt.phoneUniqId,
+        });
+      }
+      return decision;
+    });
 
+    const accepted = batch.flatMap((item) => {
+      const movement = movements.get(item);
+      return movement ? [{ item, movement }] : [];
+    });
     const decided = batch.flatMap((item, index) => {
       const decision = decisions[index];
       return decision && 'accepted' in decision ? [{ item, decision }] : [];
@@ -537,14 +518,41 @@ export class PostgresStore implements Store {
     if (decided.length > 0) {
       const column = <T>(pick: (entry: { item: PendingReading; decision: Decision }) => T) =>
         decided.map(pick);
-      await client.query(
-        `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
+      // One statement: the attempts' references to their movements are checked at its end.
+      await client.query({
+        name: 'store-write-batch',
+        text: `WITH moved AS (
+           INSERT INTO movements (id, staff_id, kind, day, date_time, recorded_at_ms, location,
+             distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
+           SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
+             $6::bigint[], $7::text[], $8::float8[], $9::text[], $10::text[], $11::text[],
+             $12::text[], $13::text[])
+         ), bound AS (
+           UPDATE staff SET device_id = b.device FROM unnest($14::bigint[], $15::text[]) AS b(id, device)
+           WHERE staff.id = b.id AND staff.device_id IS NULL
+         )
+         INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
            client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
            outcome, message, movement_id)
-         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::float8[], $5::float8[],
-           $6::float8[], $7::float8[], $8::text[], $9::text[], $10::text[], $11::text[],
-           $12::text[], $13::text[], $14::bigint[])`,
-        [
+         SELECT * FROM unnest($16::bigint[], $17::bigint[], $18::text[], $19::float8[],
+           $20::float8[], $21::float8[], $22::float8[], $23::text[], $24::text[], $25::text[],
+           $26::text[], $27::text[], $28::text[], $29::bigint[])`,
+        values: [
+          accepted.map(({ movement }) => movement.id),
+          accepted.map(({ movement }) => movement.staffId),
+          accepted.map(({ movement }) => movement.kind),
+          accepted.map(({ movement }) => movement.day),
+          accepted.map(({ movement }) => movement.dateTime),
+          accepted.map(({ movement }) => movement.recordedAtMs),
+          accepted.map(({ movement }) => movement.location),
+          accepted.map(({ movement }) => movement.distanceMeters),
+          accepted.map(({ movement }) => movement.division),
+          accepted.map(({ movement }) => movement.phoneBrand),
+          accepted.map(({ movement }) => movement.phoneModel),
+          accepted.map(({ movement }) => movement.phoneUniqId),
+          accepted.map(({ item }) => item.attempt.readDate),
+          binds.map((item) => item.attempt.staffId),
+          binds.map((item) => item.attempt.phoneUniqId),
           column(({ item }) => item.clock.nowMs),
           column(({ item }) => item.attempt.staffId),
           column(({ item }) => item.attempt.divisionCode),
@@ -560,7 +568,7 @@ export class PostgresStore implements Store {
           column(({ decision }) => (decision.accepted ? null : decision.message)),
           column(({ item }) => movements.get(item)?.id ?? null),
         ],
-      );
+      });
     }
 
     return batch.map((item, index): ReadingResult => {
@@ -578,21 +586,25 @@ export class PostgresStore implements Store {
   }
 
   async dayMovements(staffId: number, day: string): Promise<Movement[]> {
-    const { rows } = await this.pool.query<MovementRow>(
-      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day = $2 AND ${NOT_VOIDED}
+    const { rows } = await this.pool.query<MovementRow>({
+      name: 'store-day-movements',
+      text: `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day = $2
+         AND ${NOT_VOIDED}
        ORDER BY date_time, id`,
-      [staffId, day],
-    );
+      values: [staffId, day],
+    });
     return rows.map(toMovement);
   }
 
   async latestMovements(staffId: number, day: string, pairs: number): Promise<Movement[]> {
     // The app pairs a day's movements by position, so a day of n movements shows ceil(n/2) pairs.
-    const { rows: days } = await this.pool.query<{ day: string; n: number }>(
-      `SELECT day, count(*) AS n FROM movements WHERE staff_id = $1 AND day <= $2 AND ${NOT_VOIDED}
+    const { rows: days } = await this.pool.query<{ day: string; n: number }>({
+      name: 'store-latest-days',
+      text: `SELECT day, count(*) AS n FROM movements WHERE staff_id = $1 AND day <= $2
+         AND ${NOT_VOIDED}
        GROUP BY day ORDER BY day DESC LIMIT $3`,
-      [staffId, day, pairs],
-    );
+      values: [staffId, day, pairs],
+    });
     let shown = 0;
     let oldest: string | undefined;
     for (const row of days) {
@@ -601,12 +613,13 @@ export class PostgresStore implements Store {
       if (shown >= pairs) break;
     }
     if (oldest === undefined) return [];
-    const { rows } = await this.pool.query<MovementRow>(
-      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day >= $2 AND day <= $3
+    const { rows } = await this.pool.query<MovementRow>({
+      name: 'store-movements-from',
+      text: `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day >= $2 AND day <= $3
          AND ${NOT_VOIDED}
        ORDER BY date_time, id`,
-      [staffId, oldest, day],
-    );
+      values: [staffId, oldest, day],
+    });
     return rows.map(toMovement);
   }
 
