@@ -1,9 +1,10 @@
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from './config.js';
 import { DEMO_DIVISION, DEMO_STAFF, seedDemoIfEmpty } from './demo.js';
 import { writeQrImage } from './qr-image.js';
 import { workplaceQrText } from './qr-text.js';
 import { buildServer } from './server.js';
+import { SECOND_DEVICE_LINE, codesLine } from './startup-lines.js';
 import { ensureFirstAdmin } from './admin/first-admin.js';
 
 const demo = process.argv.includes('--demo');
@@ -54,13 +55,14 @@ async function main(): Promise<void> {
       '',
       'Halvik Personel Mesai Takip is running.',
       `  Open the app:             http://${hostPort}/`,
-      `  Server address to enter:  choose "http://" and type ${hostPort}`,
+      `  Server address to enter:  filled in when the app is opened from here; elsewhere choose "http://" and type ${hostPort}`,
       `  Demo phone number:        ${DEMO_STAFF.phone}`,
-      `  Confirmation codes:       ${config.sms.kind === 'console' ? 'printed on this console as [SMS] lines' : `sent through the ${config.sms.kind} SMS gateway`}`,
-      `  Demo workplace QR:        ${qrFiles.join(' and ') || 'demo division missing'}`,
+      `  Confirmation codes:       ${codesLine(config)}`,
+      `  Demo workplace QR:        ${qrFiles.map((file) => resolve(file)).join(' and ') || 'demo division missing'}`,
       `                            also at http://${hostPort}/demo/workplace-qr.svg`,
       `  Demo workplace position:  ${DEMO_DIVISION.latitude}, ${DEMO_DIVISION.longitude} (radius ${DEMO_DIVISION.radiusMeters / 1000} km);`,
       '                            a desktop browser without a position can be given this one in its developer tools (Sensors > Location)',
+      `  Second browser or phone:  npm run server -- reset-device ${DEMO_STAFF.id} (a staff member reads from one device)`,
       `  HR console:               http://${hostPort}/admin/`,
       ...(firstAdmin
         ? [
@@ -71,6 +73,9 @@ async function main(): Promise<void> {
       '',
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
+  } else {
+    app.log.info(`confirmation codes: ${codesLine(config)}`);
+    app.log.info(SECOND_DEVICE_LINE);
   }
 
   const stop = () => {
