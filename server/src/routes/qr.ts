@@ -4,6 +4,7 @@ import { readEnvelope, readId, readNumber, readText, type Fields } from '../http
 import { movementRecord } from '../http/records.js';
 import { isReadDate, localTime } from '../policy/local-time.js';
 import { StorageUnavailableError, type ReadingAttempt } from '../store/store.js';
+import { overnightShiftEnd } from '../work/schedules.js';
 import type { RouteContext } from './context.js';
 import { DIVISION_CODE } from './validators.js';
 
@@ -27,11 +28,17 @@ export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
     const attempt = readAttempt(readEnvelope(request.body));
     const now = context.config.now();
     const local = localTime(now, context.config.timeZone);
+    const overnightShiftEndMs = await overnightShiftEnd(
+      context.store,
+      attempt.staffId,
+      local.day,
+      context.config.timeZone,
+    );
     let outcome;
     try {
       outcome = await context.store.submitReading(
         attempt,
-        { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime },
+        { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime, overnightShiftEndMs },
         context.config.policy,
       );
     } catch (error) {
