@@ -7,7 +7,6 @@ import { copyToPostgres } from './cli/copy-to-postgres.js';
 import { csvLine, csvText } from './cli/csv.js';
 import { adminCommand, ADMIN_USAGE, readStdinSecret } from './cli/admin-accounts.js';
 import { planStaffImport, type ImportPlan, type ImportProblem } from './cli/staff-import.js';
-import { timesheet, timesheetCsv } from './cli/timesheet.js';
 import { isCalendarDay } from './policy/local-time.js';
 import { writeQrImage } from './qr-image.js';
 import { workplaceQrText } from './qr-text.js';
@@ -15,6 +14,8 @@ import { createStore } from './store/create-store.js';
 import { isUniqueViolation } from './store/store.js';
 import type { AuditActor } from './store/console-types.js';
 import type { NewStaff, Store } from './store/store.js';
+import { worktimeSettings } from './work/settings.js';
+import { StoreTimesheetRunner } from './work/timesheet-runner.js';
 
 export interface CliIo {
   out(line: string): void;
@@ -40,7 +41,7 @@ const USAGE = `Usage: halvik-server <command> [arguments]
                                                    the file is UTF-8 unless --encoding says otherwise
   reset-device <staff id>                          let a staff member read from a new phone
   backup <file>                                    copy the SQLite database while the server runs (PostgreSQL: use pg_dump)
-  timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd
+  timesheet <from> <to> [file.csv|file.xlsx]       working time per staff member and day, dates yyyy-MM-dd
   copy-to-postgres                                 copy the SQLite database into the empty PostgreSQL database at TARGET_DATABASE_URL
 ${ADMIN_USAGE}`;
 
@@ -149,13 +150,7 @@ function args(rest: string[], min: number, max: number): string[] {
   return rest;
 }
 
-async function run(
-  command: string,
-  givenRest: string[],
-  store: Store,
-  io: CliIo,
-  config: { defaultRadius: number; databasePath: string; postgres: boolean },
-) {
+async function run(command: string, givenRest: string[], store: Store, io: CliIo, config: Config) {
   const file = (name: string) => resolve(io.cwd, name);
   let rest = givenRest;
   switch (command) {
@@ -171,7 +166,14 @@ async function run(
         string,
         string?,
       ];
-      const division = parseDivision(code, name, lat, lon, radius, config.defaultRadius);
+      const division = parseDivision(
+        code,
+        name,
+        lat,
+        lon,
+        radius,
+        config.policy.defaultRadiusMeters,
+      );
       if (await store.getDivision(division.code))
         throw new InputError(`division "${division.code}" already exists`);
       await store.console.addDivisionAudited(division, cliActor());
@@ -280,7 +282,7 @@ async function run(
     }
     case 'backup': {
       const [target] = args(rest, 1, 1) as [string];
-      if (config.postgres) {
+      if (config.databaseUrl !== undefined) {
         throw new InputError(
           'backup copies the SQLite database; back up PostgreSQL with pg_dump (or WAL archiving)',
         );
@@ -298,11 +300,15 @@ async function run(
       if (!isCalendarDay(from) || !isCalendarDay(to) || from > to) {
         throw new InputError('timesheet needs two days yyyy-MM-dd, the first not after the second');
       }
-      const staff = new Map((await store.listStaff()).map((s) => [s.id, s]));
-      const csv = timesheetCsv(timesheet(await store.movementsBetween(from, to), staff));
-      if (target === undefined) io.out(csv.trimEnd());
+      const xlsx = target !== undefined && /\.xlsx$/i.test(target);
+      // The command runs in a process of its own, so the computation need not leave its thread.
+      const output = await new StoreTimesheetRunner(store).run(
+        { from, to, nowMs: config.now().getTime(), settings: worktimeSettings(config) },
+        xlsx ? 'xlsx' : 'cli',
+      );
+      if (target === undefined) io.out(output.toString('utf8').trimEnd());
       else {
-        await writingTo(file(target), () => writeFileSync(file(target), csv));
+        await writingTo(file(target), () => writeFileSync(file(target), output));
         io.out(`timesheet written to ${file(target)}`);
       }
       return;
@@ -346,11 +352,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       return 0;
     }
     store = await createStore(config);
-    await run(command, rest, store, io, {
-      defaultRadius: config.policy.defaultRadiusMeters,
-      databasePath: config.databasePath,
-      postgres: config.databaseUrl !== undefined,
-    });
+    await run(command, rest, store, io, config);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

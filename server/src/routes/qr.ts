@@ -4,6 +4,7 @@ import { readEnvelope, readId, readNumber, readText, type Fields } from '../http
 import { movementRecord } from '../http/records.js';
 import { isReadDate, localTime } from '../policy/local-time.js';
 import { StorageUnavailableError, type ReadingAttempt } from '../store/store.js';
+import { overnightShiftEnd } from '../work/schedules.js';
 import type { RouteContext } from './context.js';
 import { DIVISION_CODE } from './validators.js';
 
@@ -29,14 +30,21 @@ export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
     const local = localTime(now, context.config.timeZone);
     let outcome;
     try {
+      const overnightShiftEndMs = await overnightShiftEnd(
+        context.store,
+        attempt.staffId,
+        local.day,
+        context.config.timeZone,
+      );
       outcome = await context.store.submitReading(
         attempt,
-        { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime },
+        { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime, overnightShiftEndMs },
         context.config.policy,
       );
     } catch (error) {
       if (!(error instanceof StorageUnavailableError)) throw error;
-      // The store writes this attempt to the audit trail once storage takes writes again.
+      // The store writes this attempt to the audit trail once storage takes writes again (when
+      // the store had taken it: a database out of reach can fail the schedule lookup first).
       request.log.error({ code: error.code }, 'reading not stored: storage unavailable');
       throw new ApiError(503, messages.notStored, { 'retry-after': '5' });
     }
