@@ -104,4 +104,8 @@ export const migrations: readonly string[] = [
   CREATE INDEX reading_attempts_division ON reading_attempts(division, received_at_ms);
   CREATE INDEX movements_day_staff ON movements(day, staff_id, recorded_at_ms);
   `,
+  `
+  CREATE INDEX reading_attempts_refused ON reading_attempts(received_at_ms)
+    WHERE outcome <> 'accepted';
+  `,
 ];

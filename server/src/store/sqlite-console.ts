@@ -150,6 +150,16 @@ const ATTEMPT_SELECT = `SELECT a.id, a.received_at_ms, a.staff_id, s.name AS sta
   LEFT JOIN movements m ON m.id = a.movement_id`;
 
 /** Long read-only queries run on a thread of their own so the app's requests never wait. */
+// SQLite takes the bare columns from the row holding the MAX.
+const TODAY_STAFF_SQL = `SELECT s.id, s.name, s.division, last.kind, last.date_time
+         FROM staff s
+         LEFT JOIN (
+           SELECT staff_id, kind, date_time, MAX(recorded_at_ms) AS at
+           FROM movements WHERE day = ? GROUP BY staff_id
+         ) last ON last.staff_id = s.id
+         WHERE s.active = 1
+         ORDER BY s.division, s.name COLLATE NOCASE, s.id`;
+
 /** Rows per message from the query thread: small enough that no message holds up a request. */
 const EXPORT_CHUNK_ROWS = 2000;
 
@@ -292,26 +302,6 @@ export class SqliteConsole implements ConsoleStore {
            division = excluded.division, active = excluded.active`,
       ),
       resetDevice: db.prepare('UPDATE staff SET device_id = NULL WHERE id = ?'),
-      todayStaff: db.prepare<
-        [string],
-        {
-          id: number;
-          name: string;
-          division: string;
-          kind: MovementKind | null;
-          date_time: string | null;
-        }
-      >(
-        // SQLite takes the bare columns from the row holding the MAX.
-        `SELECT s.id, s.name, s.division, last.kind, last.date_time
-         FROM staff s
-         LEFT JOIN (
-           SELECT staff_id, kind, date_time, MAX(recorded_at_ms) AS at
-           FROM movements WHERE day = ? GROUP BY staff_id
-         ) last ON last.staff_id = s.id
-         WHERE s.active = 1
-         ORDER BY s.division, s.name COLLATE NOCASE, s.id`,
-      ),
     };
   }
 
@@ -653,8 +643,26 @@ export class SqliteConsole implements ConsoleStore {
     });
   }
 
+  /** All rows of a read, from the query thread when there is one. */
+  private async readAll<Row>(sql: string, params: unknown[]): Promise<Row[]> {
+    if (!this.queries) return this.db.prepare<unknown[], Row>(sql).all(...params);
+    const rows: Row[] = [];
+    await this.queries.each(sql, params, EXPORT_CHUNK_ROWS, async (chunk) => {
+      for (const row of chunk) rows.push(row as Row);
+    });
+    return rows;
+  }
+
   async todayStaff(day: string): Promise<TodayStaffRow[]> {
-    return this.statements.todayStaff.all(day).map((row) => ({
+    // Grows with the day's readings, and every console's "Bugün" waits on it: off the thread.
+    const rows = await this.readAll<{
+      id: number;
+      name: string;
+      division: string;
+      kind: MovementKind | null;
+      date_time: string | null;
+    }>(TODAY_STAFF_SQL, [day]);
+    return rows.map((row) => ({
       id: row.id,
       name: row.name,
       division: row.division,

@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { divisionScope } from '../../admin/roles.js';
 import { csvLine, csvText } from '../../cli/csv.js';
-import { dayStartMs, isCalendarDay, localTime, nextDay } from '../../policy/local-time.js';
+import {
+  dayStartMs,
+  isCalendarDay,
+  LocalClock,
+  localTime,
+  nextDay,
+} from '../../policy/local-time.js';
 import type { AttemptQuery, AttemptRow, AttemptSort } from '../../store/console-types.js';
 import { requirePermission, type AdminContext } from './context.js';
 import { badField } from './errors.js';
@@ -71,9 +77,9 @@ const HEADER = [
 ];
 
 /** One CSV line; names, codes and messages that begin like a formula are written as text. */
-export function attemptCsvLine(row: AttemptRow, timeZone: string): string {
+export function attemptCsvLine(row: AttemptRow, clock: LocalClock): string {
   return csvLine([
-    localTime(new Date(row.receivedAtMs), timeZone).dateTime.replace('T', ' '),
+    clock.dateTime(row.receivedAtMs).replace('T', ' '),
     row.staffId,
     csvText(row.staffName ?? ''),
     csvText(row.staffDivision ?? ''),
@@ -101,12 +107,11 @@ export function attemptRoutes(api: FastifyInstance, context: AdminContext): void
     const filter = attemptFilter(request, context);
     // Oldest first, as a spreadsheet is read; each chunk is written as it arrives.
     const parts = [`\uFEFF${csvLine(HEADER)}\r\n`];
+    const clock = new LocalClock(context.config.timeZone);
     await context.store.console.exportAttempts(
       { ...filter, sort: 'receivedAt', direction: 'asc' },
       (rows) => {
-        parts.push(
-          rows.map((row) => `${attemptCsvLine(row, context.config.timeZone)}\r\n`).join(''),
-        );
+        parts.push(rows.map((row) => `${attemptCsvLine(row, clock)}\r\n`).join(''));
       },
     );
     const csv = parts.join('');
