@@ -79,7 +79,11 @@ async function logIn() {
 }
 
 const newHistogram = () =>
-  hdr.build({ lowestDiscernibleValue: 1, highestTrackableValue: 600_000_000, numberOfSignificantValueDigits: 3 });
+  hdr.build({
+    lowestDiscernibleValue: 1,
+    highestTrackableValue: 600_000_000,
+    numberOfSignificantValueDigits: 3,
+  });
 
 /** Runs the consoles until `until` settles; latencies in microseconds. */
 async function consoleLoad(cookies, until) {
