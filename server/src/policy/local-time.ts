@@ -80,29 +80,3 @@ export function nextDay(day: string): string {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
 }
-
-const QUARTER_HOUR_MS = 15 * 60 * 1000;
-
-/**
- * Local date-times of many instants at the cost of arithmetic: a zone's offset is looked up once
- * per quarter hour (every offset change falls on one) instead of formatting each instant.
- */
-export class LocalClock {
-  private readonly offsets = new Map<number, number>();
-
-  constructor(private readonly timeZone: string) {}
-
-  /** yyyy-MM-ddTHH:mm:ss, as localTime writes it. */
-  dateTime(instantMs: number): string {
-    const bucket = Math.floor(instantMs / QUARTER_HOUR_MS);
-    let offset = this.offsets.get(bucket);
-    if (offset === undefined) {
-      const start = bucket * QUARTER_HOUR_MS;
-      offset = Date.parse(`${localTime(new Date(start), this.timeZone).dateTime}Z`) - start;
-      if (this.offsets.size > 10_000) this.offsets.clear();
-      this.offsets.set(bucket, offset);
-    }
-    const shifted = Math.floor((instantMs + offset) / 1000) * 1000;
-    return new Date(shifted).toISOString().slice(0, 19);
-  }
-}

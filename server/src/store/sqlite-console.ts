@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { attemptCsvLine, LocalClock } from '../admin/attempts-csv.mjs';
 import type { MovementKind } from '../policy/reading-policy.js';
 import type {
   AdminAccount,
@@ -164,7 +165,7 @@ const TODAY_STAFF_SQL = `SELECT s.id, s.name, s.division, last.kind, last.date_t
 const EXPORT_CHUNK_ROWS = 2000;
 
 interface PendingQuery {
-  each: (rows: unknown[]) => Promise<void>;
+  each: (chunk: unknown) => Promise<void>;
   resolve: () => void;
   reject: (error: Error) => void;
   /** Chunks are handled one after another, in the order they came. */
@@ -186,11 +187,28 @@ class QueryThread {
     chunkRows: number,
     each: (rows: unknown[]) => Promise<void>,
   ): Promise<void> {
+    return this.send({ sql, params, chunkRows }, (chunk) => each(chunk as unknown[]));
+  }
+
+  /** Runs an attempts query whose rows the thread writes as export CSV, passed on as bytes. */
+  csv(sql: string, params: unknown[], timeZone: string, write: (chunk: Uint8Array) => void) {
+    return this.send(
+      { sql, params, chunkRows: EXPORT_CHUNK_ROWS, csvTimeZone: timeZone },
+      async (chunk) => {
+        write(new Uint8Array(chunk as ArrayBuffer));
+      },
+    );
+  }
+
+  private send(
+    request: Record<string, unknown>,
+    each: (chunk: unknown) => Promise<void>,
+  ): Promise<void> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { each, resolve, reject, chain: Promise.resolve() });
-      worker.postMessage({ id, sql, params, chunkRows });
+      worker.postMessage({ id, ...request });
     });
   }
 
@@ -202,7 +220,7 @@ class QueryThread {
     worker.unref();
     worker.on(
       'message',
-      (message: { id: number; rows?: unknown[]; done?: boolean; error?: string }) => {
+      (message: { id: number; rows?: unknown; done?: boolean; error?: string }) => {
         const waiting = this.pending.get(message.id);
         if (!waiting) return;
         if (message.error !== undefined) {
@@ -213,7 +231,7 @@ class QueryThread {
           this.pending.delete(message.id);
           waiting.chain = waiting.chain.then(waiting.resolve, waiting.reject);
         } else {
-          const rows = message.rows ?? [];
+          const rows = message.rows;
           waiting.chain = waiting.chain.then(() => waiting.each(rows));
         }
       },
@@ -625,22 +643,21 @@ export class SqliteConsole implements ConsoleStore {
     return { total, rows: rows.map(toAttempt) };
   }
 
-  async exportAttempts(
-    query: Omit<AttemptQuery, 'offset' | 'limit'>,
-    each: (rows: AttemptRow[]) => void | Promise<void>,
+  async exportAttemptsCsv(
+    query: Omit<AttemptQuery, 'offset' | 'limit' | 'sort' | 'direction'>,
+    timeZone: string,
+    write: (chunk: Uint8Array) => void,
   ): Promise<void> {
     const params: unknown[] = [];
-    const sql = `${ATTEMPT_SELECT} ${this.attemptFilter(query, params)} ${this.attemptOrder(query)}`;
-    if (!this.queries) {
-      const rows = this.db.prepare<unknown[], AttemptDbRow>(sql).all(...params);
-      for (let start = 0; start < rows.length; start += EXPORT_CHUNK_ROWS) {
-        await each(rows.slice(start, start + EXPORT_CHUNK_ROWS).map(toAttempt));
-      }
+    const ordered = { ...query, sort: 'receivedAt' as const, direction: 'asc' as const };
+    const sql = `${ATTEMPT_SELECT} ${this.attemptFilter(ordered, params)} ${this.attemptOrder(ordered)}`;
+    if (this.queries) {
+      await this.queries.csv(sql, params, timeZone, write);
       return;
     }
-    await this.queries.each(sql, params, EXPORT_CHUNK_ROWS, async (rows) => {
-      await each((rows as AttemptDbRow[]).map(toAttempt));
-    });
+    const clock = new LocalClock(timeZone);
+    const rows = this.db.prepare<unknown[], AttemptDbRow>(sql).all(...params);
+    write(Buffer.from(rows.map((row) => attemptCsvLine(row, clock)).join(''), 'utf8'));
   }
 
   /** All rows of a read, from the query thread when there is one. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dayStartMs, LocalClock, localTime } from '../../src/policy/local-time.js';
+import { csvField, csvText, LocalClock } from '../../src/admin/attempts-csv.mjs';
+import { csvField as cliField, csvText as cliText } from '../../src/cli/csv.js';
+import { dayStartMs, localTime } from '../../src/policy/local-time.js';
 
 describe('local clock for exports', () => {
   it.each(['Europe/Istanbul', 'Europe/Berlin', 'America/St_Johns', 'Asia/Kathmandu'])(
@@ -26,4 +28,13 @@ describe('local clock for exports', () => {
   ])('starts %s in %s at %s', (day, zone, instant) => {
     expect(new Date(dayStartMs(day, zone)).toISOString()).toBe(instant);
   });
+});
+
+describe('export cells', () => {
+  it.each(['=SUM(A1)', '+1', '-5', '@x', '\tx', 'Ayşe', 'a,b', 'a"b', 'a;b', 'x\ny', ''])(
+    'writes %j as the CLI does',
+    (value) => {
+      expect(csvField(csvText(value))).toBe(cliField(cliText(value)));
+    },
+  );
 });
