@@ -120,12 +120,8 @@ describe('console movements', () => {
   it('exports every attempt of a long range in time order, across chunks and pages', async () => {
     const h = await consoleHarness();
     const start = h.clock.now().getTime();
-    const refuse = () => ({
-      accepted: false as const,
-      reason: 'double-punch' as const,
-      distanceMeters: 1,
-      message: 'x',
-    });
+    // All but the first are double punches; the export holds every attempt either way.
+    const policy = { ...h.app.config.policy, doublePunchSeconds: 86400 };
     const total = 5003;
     await Promise.all(
       Array.from({ length: total }, (_unused, index) =>
@@ -147,7 +143,7 @@ describe('console movements', () => {
             day: '2026-03-02',
             dateTime: '2026-03-02T09:00:00',
           },
-          refuse,
+          policy,
         ),
       ),
     );
