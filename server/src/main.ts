@@ -1,6 +1,8 @@
 import { dirname, join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from './config.js';
 import { DEMO_DIVISION, DEMO_STAFF, seedDemoIfEmpty } from './demo.js';
+import { generateDemoMonth } from './demo-month.js';
+import { localTime } from './policy/local-time.js';
 import { writeQrImage } from './qr-image.js';
 import { workplaceQrText } from './qr-text.js';
 import { buildServer } from './server.js';
@@ -35,6 +37,19 @@ async function main(): Promise<void> {
   let qrFiles: string[] = [];
   if (demo) {
     const seeded = await seedDemoIfEmpty(app.store);
+    if (seeded) {
+      // Last month and this one so far: a timesheet to look at on the console straight away.
+      const now = config.now();
+      const thisMonth = localTime(now, config.timeZone).day.slice(0, 7);
+      const [year, month] = thisMonth.split('-').map(Number) as [number, number];
+      const lastMonth =
+        month === 1 ? `${year - 1}-12` : `${year}-${String(month - 1).padStart(2, '0')}`;
+      let readings = 0;
+      for (const target of [lastMonth, thisMonth]) {
+        readings += await generateDemoMonth(app.store, target, config.timeZone, now.getTime());
+      }
+      app.log.info({ readings }, 'demo month of readings generated');
+    }
     const division = await app.store.getDivision(DEMO_DIVISION.code);
     if (division) {
       const base = join(dirname(config.databasePath), 'demo-workplace-qr');
