@@ -170,4 +170,8 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (staff_id, day)
   ) STRICT;
   `,
+  `
+  CREATE INDEX reading_attempts_refused ON reading_attempts(received_at_ms)
+    WHERE outcome <> 'accepted';
+  `,
 ];

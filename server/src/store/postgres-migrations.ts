@@ -173,4 +173,8 @@ export const postgresMigrations: readonly string[] = [
     PRIMARY KEY (staff_id, day)
   );
   `,
+  `
+  CREATE INDEX reading_attempts_refused ON reading_attempts(received_at_ms)
+    WHERE outcome <> 'accepted';
+  `,
 ];
