@@ -19,6 +19,8 @@ import { FixedWindowLimiter } from './http/rate-limiter.js';
 import { workplaceQrText } from './qr-text.js';
 import type { RouteContext } from './routes/context.js';
 import { dashRoutes } from './routes/dash.js';
+import { loadKioskSecret } from './kiosk/keys.js';
+import { kioskRoutes } from './routes/kiosk.js';
 import { loginRoutes } from './routes/login.js';
 import { qrRoutes } from './routes/qr.js';
 import { staffRoutes } from './routes/staff.js';
@@ -151,6 +153,7 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
         config.now,
       ),
     },
+    kioskSecret: loadKioskSecret(config.kioskSecret, config.databasePath),
   };
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -216,6 +219,9 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     if (config.benchmarkRoute) api.post('/api/Bench/Empty', async () => okAnswer({}));
   });
 
+  // The kiosk page holds no service credentials: it proves itself with its own key.
+  await app.register(async (kiosk) => kioskRoutes(kiosk, context));
+
   if (config.demoDivision !== undefined) {
     const code = config.demoDivision;
     app.get('/demo/workplace-qr.svg', async (_request, reply) => {
@@ -226,6 +232,19 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     });
   }
 
+  if (config.kioskDir !== null && existsSync(join(config.kioskDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.kioskDir,
+      prefix: '/kiosk/',
+      wildcard: true,
+      decorateReply: false,
+    });
+  } else if (config.kioskDir !== null) {
+    app.log.warn(
+      { kioskDir: config.kioskDir },
+      'built kiosk page not found; /kiosk/ is not served',
+    );
+  }
   if (config.appDir !== null && existsSync(join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true });
   } else if (config.appDir !== null) {

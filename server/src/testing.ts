@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -47,11 +48,18 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     timeZone: 'Europe/Istanbul',
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
     trustProxy: false,
-    policy: { doublePunchSeconds: 60, deviceBinding: true, defaultRadiusMeters: 150 },
+    policy: {
+      doublePunchSeconds: 60,
+      deviceBinding: true,
+      defaultRadiusMeters: 150,
+      kioskStepSeconds: 15,
+    },
     loginRateLimit: { perPhone: 5, perAddress: 30, windowSeconds: 900 },
     positionRetentionDays: 90,
     benchmarkRoute: false,
     appDir: null,
+    kioskDir: null,
+    kioskSecret: randomBytes(32).toString('base64url'),
     logLevel: 'silent',
     now: () => new Date(),
     ...overrides,

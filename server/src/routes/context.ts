@@ -9,4 +9,6 @@ export interface RouteContext {
   store: Store;
   sms: SmsGateway;
   loginLimits: { perPhone: FixedWindowLimiter; perAddress: FixedWindowLimiter };
+  /** What kiosk keys are made from; never leaves the server. */
+  kioskSecret: Buffer;
 }

@@ -8,7 +8,11 @@ import type {
   AuditEntry,
   Division,
   Movement,
+  Kiosk,
+  KioskPairing,
+  NewKioskPairing,
   NewStaff,
+  QrMode,
   ReadingAttempt,
   ReadingClock,
   ReadingOutcome,
@@ -23,6 +27,17 @@ interface DivisionRow {
   latitude: number;
   longitude: number;
   radius_meters: number;
+  qr_mode: QrMode;
+}
+
+interface KioskRow {
+  id: number;
+  division: string;
+  label: string;
+  salt: Buffer;
+  paired_at_ms: number;
+  revoked_at_ms: number | null;
+  last_contact_ms: number | null;
 }
 
 interface StaffRow {
@@ -63,6 +78,17 @@ const toDivision = (row: DivisionRow): Division => ({
   latitude: row.latitude,
   longitude: row.longitude,
   radiusMeters: row.radius_meters,
+  qrMode: row.qr_mode,
+});
+
+const toKiosk = (row: KioskRow): Kiosk => ({
+  id: row.id,
+  divisionCode: row.division,
+  label: row.label,
+  salt: row.salt,
+  pairedAtMs: row.paired_at_ms,
+  revokedAtMs: row.revoked_at_ms,
+  lastContactMs: row.last_contact_ms,
 });
 
 const toStaff = (row: StaffRow): Staff => ({
@@ -130,6 +156,11 @@ export class SqliteStore implements Store {
   private readonly statements;
   private readonly processReading: (item: PendingReading) => ReadingOutcome;
   private readonly writeStaffBatch: (staff: NewStaff[]) => number[];
+  private readonly redeemPairing: (
+    digest: string,
+    nowMs: number,
+    salt: Buffer,
+  ) => Kiosk | undefined;
 
   constructor(path: string) {
     this.db = openDatabase(path);
@@ -149,8 +180,49 @@ export class SqliteStore implements Store {
     }
     this.statements = {
       insertDivision: db.prepare(
-        'INSERT INTO divisions (code, name, latitude, longitude, radius_meters) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO divisions (code, name, latitude, longitude, radius_meters, qr_mode)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       ),
+      setQrMode: db.prepare('UPDATE divisions SET qr_mode = ? WHERE code = ?'),
+      insertPairing: db.prepare(
+        `INSERT INTO kiosk_pairings (code_digest, division, label, created_at_ms, expires_at_ms)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      openPairing: db.prepare<[string, number], { division: string; label: string }>(
+        `SELECT division, label FROM kiosk_pairings
+         WHERE code_digest = ? AND kiosk_id IS NULL AND expires_at_ms > ?`,
+      ),
+      usePairing: db.prepare('UPDATE kiosk_pairings SET kiosk_id = ? WHERE code_digest = ?'),
+      pendingPairings: db.prepare<
+        [string, number],
+        { division: string; label: string; created_at_ms: number; expires_at_ms: number }
+      >(
+        `SELECT division, label, created_at_ms, expires_at_ms FROM kiosk_pairings
+         WHERE division = ? AND kiosk_id IS NULL AND expires_at_ms > ?
+         ORDER BY created_at_ms DESC`,
+      ),
+      forgetPairings: db.prepare(
+        'DELETE FROM kiosk_pairings WHERE kiosk_id IS NULL AND expires_at_ms <= ?',
+      ),
+      insertKiosk: db.prepare(
+        'INSERT INTO kiosks (division, label, salt, paired_at_ms) VALUES (?, ?, ?, ?)',
+      ),
+      getKiosk: db.prepare<[number], KioskRow>('SELECT * FROM kiosks WHERE id = ?'),
+      listKiosks: db.prepare<[], KioskRow>('SELECT * FROM kiosks ORDER BY id'),
+      listDivisionKiosks: db.prepare<[string], KioskRow>(
+        'SELECT * FROM kiosks WHERE division = ? ORDER BY id',
+      ),
+      revokeKiosk: db.prepare(
+        'UPDATE kiosks SET revoked_at_ms = coalesce(revoked_at_ms, ?) WHERE id = ?',
+      ),
+      kioskContact: db.prepare('UPDATE kiosks SET last_contact_ms = ? WHERE id = ?'),
+      usedKioskSteps: db.prepare<[number, number], { step: number }>(
+        'SELECT step FROM kiosk_code_uses WHERE kiosk_id = ? AND staff_id = ?',
+      ),
+      useKioskStep: db.prepare(
+        'INSERT INTO kiosk_code_uses (kiosk_id, staff_id, step) VALUES (?, ?, ?)',
+      ),
+      forgetKioskSteps: db.prepare('DELETE FROM kiosk_code_uses WHERE kiosk_id = ? AND step < ?'),
       getDivision: db.prepare<[string], DivisionRow>('SELECT * FROM divisions WHERE code = ?'),
       listDivisions: db.prepare<[], DivisionRow>('SELECT * FROM divisions ORDER BY code'),
       upsertStaff: db.prepare(
@@ -234,6 +306,15 @@ export class SqliteStore implements Store {
     // Called inside the batch transaction, this runs as a savepoint: a failing reading is
     // rolled back alone and the rest of its batch still commits.
     this.processReading = db.transaction((item: PendingReading) => this.decideAndStore(item));
+    this.redeemPairing = db.transaction((digest: string, nowMs: number, salt: Buffer) => {
+      const pairing = this.statements.openPairing.get(digest, nowMs);
+      if (!pairing) return undefined;
+      const info = this.statements.insertKiosk.run(pairing.division, pairing.label, salt, nowMs);
+      const id = Number(info.lastInsertRowid);
+      this.statements.usePairing.run(id, digest);
+      const row = this.statements.getKiosk.get(id);
+      return row && toKiosk(row);
+    });
     this.writeStaffBatch = db.transaction((rows: NewStaff[]) => {
       const reactivated: number[] = [];
       for (const row of rows) {
@@ -262,6 +343,7 @@ export class SqliteStore implements Store {
       division.latitude,
       division.longitude,
       division.radiusMeters,
+      division.qrMode ?? 'static',
     );
   }
 
@@ -355,9 +437,28 @@ export class SqliteStore implements Store {
     const staffRow = this.statements.getStaff.get(attempt.staffId);
     const divisionRow = this.statements.getDivision.get(attempt.divisionCode);
     const last = staffRow ? this.statements.lastAccepted.get(attempt.staffId) : undefined;
+    const scanned = attempt.kioskCode ?? null;
+    const kioskRow = scanned ? this.statements.getKiosk.get(scanned.kioskId) : undefined;
     const decision = item.decide({
       staff: staffRow && { active: staffRow.active === 1, deviceId: staffRow.device_id },
-      division: divisionRow && toDivision(divisionRow),
+      division: divisionRow && {
+        code: divisionRow.code,
+        latitude: divisionRow.latitude,
+        longitude: divisionRow.longitude,
+        radiusMeters: divisionRow.radius_meters,
+        qrMode: divisionRow.qr_mode,
+      },
+      kioskCode: scanned && {
+        kiosk: kioskRow && {
+          divisionCode: kioskRow.division,
+          revoked: kioskRow.revoked_at_ms !== null,
+          key: scanned.key,
+        },
+        token: scanned.token,
+        usedSteps: this.statements.usedKioskSteps
+          .all(scanned.kioskId, attempt.staffId)
+          .map((row) => row.step),
+      },
       lastAccepted: last && { kind: last.kind, day: last.day, recordedAtMs: last.recorded_at_ms },
       position: { latitude: attempt.latitude, longitude: attempt.longitude },
       phoneUniqId: attempt.phoneUniqId,
@@ -383,6 +484,11 @@ export class SqliteStore implements Store {
         attempt.readDate,
       );
       if (decision.bindDevice) this.statements.bindDevice.run(attempt.phoneUniqId, attempt.staffId);
+      if (scanned && decision.kioskStep != null) {
+        this.statements.useKioskStep.run(scanned.kioskId, attempt.staffId, decision.kioskStep);
+        // Steps before the one ahead of it can never be accepted again.
+        this.statements.forgetKioskSteps.run(scanned.kioskId, decision.kioskStep - 1);
+      }
       movement = {
         id: Number(info.lastInsertRowid),
         staffId: attempt.staffId,
@@ -476,6 +582,61 @@ export class SqliteStore implements Store {
       text: row.text,
       createdAtMs: row.created_at_ms,
     }));
+  }
+
+  async setDivisionQrMode(code: string, mode: QrMode): Promise<boolean> {
+    return this.statements.setQrMode.run(mode, code).changes > 0;
+  }
+
+  async createKioskPairing(pairing: NewKioskPairing): Promise<void> {
+    this.db.transaction(() => {
+      this.statements.forgetPairings.run(pairing.createdAtMs);
+      this.statements.insertPairing.run(
+        pairing.codeDigest,
+        pairing.divisionCode,
+        pairing.label,
+        pairing.createdAtMs,
+        pairing.expiresAtMs,
+      );
+    })();
+  }
+
+  async redeemKioskPairing(
+    codeDigest: string,
+    nowMs: number,
+    salt: Buffer,
+  ): Promise<Kiosk | undefined> {
+    return this.redeemPairing(codeDigest, nowMs, salt);
+  }
+
+  async pendingKioskPairings(divisionCode: string, nowMs: number): Promise<KioskPairing[]> {
+    return this.statements.pendingPairings.all(divisionCode, nowMs).map((row) => ({
+      divisionCode: row.division,
+      label: row.label,
+      createdAtMs: row.created_at_ms,
+      expiresAtMs: row.expires_at_ms,
+    }));
+  }
+
+  async getKiosk(id: number): Promise<Kiosk | undefined> {
+    const row = this.statements.getKiosk.get(id);
+    return row && toKiosk(row);
+  }
+
+  async listKiosks(divisionCode?: string): Promise<Kiosk[]> {
+    const rows =
+      divisionCode === undefined
+        ? this.statements.listKiosks.all()
+        : this.statements.listDivisionKiosks.all(divisionCode);
+    return rows.map(toKiosk);
+  }
+
+  async revokeKiosk(id: number, nowMs: number): Promise<boolean> {
+    return this.statements.revokeKiosk.run(nowMs, id).changes > 0;
+  }
+
+  async recordKioskContact(id: number, nowMs: number): Promise<void> {
+    this.statements.kioskContact.run(nowMs, id);
   }
 
   async backup(destination: string): Promise<void> {
