@@ -15,7 +15,7 @@ import {
   RESULT_MARKER,
 } from './http/answers.js';
 import { createBasicAuthCheck } from './http/basic-auth.js';
-import { FixedWindowLimiter } from './http/rate-limiter.js';
+import { WindowLimiter } from './http/rate-limiter.js';
 import { workplaceQrText } from './qr-text.js';
 import type { RouteContext } from './routes/context.js';
 import { dashRoutes } from './routes/dash.js';
@@ -142,16 +142,16 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     store: attendanceStore,
     sms: createSmsGateway(config, attendanceStore),
     loginLimits: {
-      perPhone: new FixedWindowLimiter(
-        config.loginRateLimit.perPhone,
-        config.loginRateLimit.windowSeconds * 1000,
-        config.now,
-      ),
-      perAddress: new FixedWindowLimiter(
-        config.loginRateLimit.perAddress,
-        config.loginRateLimit.windowSeconds * 1000,
-        config.now,
-      ),
+      perPhone: new WindowLimiter({
+        limit: config.loginRateLimit.perPhone,
+        windowMs: config.loginRateLimit.windowSeconds * 1000,
+        now: config.now,
+      }),
+      perAddress: new WindowLimiter({
+        limit: config.loginRateLimit.perAddress,
+        windowMs: config.loginRateLimit.windowSeconds * 1000,
+        now: config.now,
+      }),
     },
     kioskSecret: loadKioskSecret(config.kioskSecret, config.databasePath),
   };

@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import type { FixedWindowLimiter } from '../http/rate-limiter.js';
+import type { RateLimiter } from '../http/rate-limiter.js';
 import type { SmsGateway } from '../sms/sms-gateway.js';
 import type { Store } from '../store/store.js';
 
@@ -8,7 +8,7 @@ export interface RouteContext {
   config: Config;
   store: Store;
   sms: SmsGateway;
-  loginLimits: { perPhone: FixedWindowLimiter; perAddress: FixedWindowLimiter };
+  loginLimits: { perPhone: RateLimiter; perAddress: RateLimiter };
   /** What kiosk keys are made from; never leaves the server. */
   kioskSecret: Buffer;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, messages } from '../http/answers.js';
-import { FixedWindowLimiter } from '../http/rate-limiter.js';
+import { addressKey, WindowLimiter } from '../http/rate-limiter.js';
 import { readId, readNumber, readText, type Fields } from '../http/request-reader.js';
 import {
   isContactProof,
@@ -44,12 +44,13 @@ const workplaceOf = (division: Division) => ({
 /** The kiosk page's API: pairing once, then a contact every minute. No service credentials. */
 export function kioskRoutes(app: FastifyInstance, context: RouteContext): void {
   const { config, store } = context;
-  const perAddress = new FixedWindowLimiter(PAIRINGS_PER_ADDRESS, PAIRING_WINDOW_MS, config.now);
-  const inAll = new FixedWindowLimiter(PAIRINGS_IN_ALL, PAIRING_WINDOW_MS, config.now);
+  const window = { windowMs: PAIRING_WINDOW_MS, now: config.now };
+  const perAddress = new WindowLimiter({ limit: PAIRINGS_PER_ADDRESS, ...window });
+  const inAll = new WindowLimiter({ limit: PAIRINGS_IN_ALL, ...window });
   const stepSeconds = config.policy.kioskStepSeconds;
 
   const limitPairing = async (request: FastifyRequest) => {
-    const address = await perAddress.hit(request.ip);
+    const address = await perAddress.hit(addressKey(request.ip));
     const all = await inAll.hit('all');
     if (!address.allowed || !all.allowed) {
       const retry = Math.max(address.retryAfterSeconds, all.retryAfterSeconds);
