@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
@@ -233,12 +233,20 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   }
 
   if (config.kioskDir !== null && existsSync(join(config.kioskDir, 'index.html'))) {
+    const kioskIndex = join(config.kioskDir, 'index.html');
     await app.register(fastifyStatic, {
       root: config.kioskDir,
       prefix: '/kiosk/',
       wildcard: true,
       decorateReply: false,
     });
+    // The router drops the trailing slash, so "/kiosk/" would never reach the files' route.
+    app.get('/kiosk', (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(createReadStream(kioskIndex)),
+    );
   } else if (config.kioskDir !== null) {
     app.log.warn(
       { kioskDir: config.kioskDir },
