@@ -80,6 +80,8 @@ export interface Config {
    * Several servers sharing one database must share it.
    */
   kioskSecret?: string;
+  /** The built HR console served at "/admin/"; null or absent serves none. */
+  adminDir?: string | null;
   /** How long a request may take to arrive in full; a stalled body otherwise holds its connection. */
   requestTimeoutMs?: number;
   logLevel: string;
@@ -245,6 +247,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const corsRaw = env.CORS_ORIGINS;
   const appDirRaw = env.APP_DIR;
+  const adminDirRaw = env.ADMIN_DIR;
   return {
     production,
     host: env.HOST?.trim() || '127.0.0.1',
@@ -285,6 +288,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
           : resolve(cwd, appDirRaw.trim()),
     kioskDir: dirSetting(env.KIOSK_DIR, resolve(repoRoot, 'kiosk', 'dist'), cwd),
     ...kioskSecretSetting(env.KIOSK_SECRET),
+    adminDir:
+      adminDirRaw === undefined
+        ? resolve(repoRoot, 'admin', 'dist')
+        : adminDirRaw.trim() === ''
+          ? null
+          : resolve(cwd, adminDirRaw.trim()),
     logLevel: logLevelSetting(env.LOG_LEVEL),
     now: () => new Date(),
   };

@@ -1,4 +1,5 @@
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { ConsoleStore } from './console-types.js';
 
 /** `static`: the printed code; `rotating`: only the changing code of a kiosk at the door. */
 export type QrMode = 'static' | 'rotating';
@@ -190,6 +191,9 @@ export interface Store {
   /** Returns false when no such kiosk exists; revoking twice keeps the first instant. */
   revokeKiosk(id: number, nowMs: number): Promise<boolean>;
   recordKioskContact(id: number, nowMs: number): Promise<void>;
+
+  /** The HR console's accounts, sessions, audit, lists and audited changes. */
+  readonly console: ConsoleStore;
 
   backup(destination: string): Promise<void>;
   close(): Promise<void>;
