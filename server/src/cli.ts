@@ -254,7 +254,7 @@ async function run(
     case 'set-qr-mode': {
       const [code, mode] = args(rest, 2, 2) as [string, string];
       if (!isQrMode(mode)) throw new InputError('the QR mode is static or rotating');
-      if (!(await store.setDivisionQrMode(code, mode))) {
+      if (!(await store.setDivisionQrMode(code, mode, cliActor()))) {
         throw new InputError(`division "${code}" does not exist`);
       }
       io.out(`division ${code} now uses ${mode} workplace codes`);
@@ -271,7 +271,13 @@ async function run(
       if (label.length > 100) throw new InputError('a kiosk label is at most 100 characters');
       if (!(await store.getDivision(code)))
         throw new InputError(`division "${code}" does not exist`);
-      const pairing = await issueKioskPairing(store, code, label.trim(), config.now().getTime());
+      const pairing = await issueKioskPairing(
+        store,
+        code,
+        label.trim(),
+        config.now().getTime(),
+        cliActor(),
+      );
       io.out(`pairing code for a kiosk of ${code}: ${pairing.code}`);
       io.out(
         `enter it on the kiosk page (/kiosk/) before ${new Date(pairing.expiresAtMs).toISOString()}; it works once`,
@@ -298,7 +304,10 @@ async function run(
     }
     case 'revoke-kiosk': {
       const [id] = args(rest, 1, 1) as [string];
-      if (!/^\d+$/.test(id) || !(await store.revokeKiosk(Number(id), config.now().getTime()))) {
+      if (
+        !/^\d+$/.test(id) ||
+        !(await store.revokeKiosk(Number(id), config.now().getTime(), cliActor()))
+      ) {
         throw new InputError(`kiosk "${id}" does not exist`);
       }
       io.out(`kiosk ${id} revoked: its codes no longer count`);

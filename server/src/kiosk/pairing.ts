@@ -1,3 +1,4 @@
+import type { AuditActor } from '../store/console-types.js';
 import type { Store } from '../store/store.js';
 import { newPairingCode, pairingCodeDigest, PAIRING_VALID_MS } from './keys.js';
 
@@ -13,15 +14,19 @@ export async function issueKioskPairing(
   divisionCode: string,
   label: string,
   nowMs: number,
+  by?: AuditActor,
 ): Promise<IssuedPairing> {
   const code = newPairingCode();
   const expiresAtMs = nowMs + PAIRING_VALID_MS;
-  await store.createKioskPairing({
-    codeDigest: pairingCodeDigest(code),
-    divisionCode,
-    label,
-    createdAtMs: nowMs,
-    expiresAtMs,
-  });
+  await store.createKioskPairing(
+    {
+      codeDigest: pairingCodeDigest(code),
+      divisionCode,
+      label,
+      createdAtMs: nowMs,
+      expiresAtMs,
+    },
+    by,
+  );
   return { code, expiresAtMs };
 }

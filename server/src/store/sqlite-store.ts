@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
-import type { ConsoleStore } from './console-types.js';
+import type { AuditActor, ConsoleStore } from './console-types.js';
 import { migrations } from './migrations.js';
 import { SqliteConsole } from './sqlite-console.js';
 import type {
@@ -189,6 +189,10 @@ export class SqliteStore implements Store {
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       setQrMode: db.prepare('UPDATE divisions SET qr_mode = ? WHERE code = ?'),
+      insertKioskAudit: db.prepare(
+        `INSERT INTO admin_audit (at_ms, actor, action, target, before_json, after_json)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
       insertPairing: db.prepare(
         `INSERT INTO kiosk_pairings (code_digest, division, label, created_at_ms, expires_at_ms)
          VALUES (?, ?, ?, ?, ?)`,
@@ -589,11 +593,38 @@ export class SqliteStore implements Store {
     }));
   }
 
-  async setDivisionQrMode(code: string, mode: QrMode): Promise<boolean> {
-    return this.statements.setQrMode.run(mode, code).changes > 0;
+  /** The audit row of a kiosk change, inside the change's own transaction. */
+  private auditKiosk(
+    by: AuditActor | undefined,
+    action: string,
+    target: string,
+    before: unknown,
+    after: unknown,
+  ): void {
+    if (!by) return;
+    this.statements.insertKioskAudit.run(
+      by.atMs,
+      by.actor,
+      action,
+      target,
+      before === undefined ? null : JSON.stringify(before),
+      after === undefined ? null : JSON.stringify(after),
+    );
   }
 
-  async createKioskPairing(pairing: NewKioskPairing): Promise<void> {
+  async setDivisionQrMode(code: string, mode: QrMode, by?: AuditActor): Promise<boolean> {
+    return this.db.transaction(() => {
+      const before = this.statements.getDivision.get(code);
+      if (!before) return false;
+      this.statements.setQrMode.run(mode, code);
+      if (before.qr_mode !== mode) {
+        this.auditKiosk(by, 'division.qr-mode', code, { qrMode: before.qr_mode }, { qrMode: mode });
+      }
+      return true;
+    })();
+  }
+
+  async createKioskPairing(pairing: NewKioskPairing, by?: AuditActor): Promise<void> {
     this.db.transaction(() => {
       this.statements.forgetPairings.run(pairing.createdAtMs);
       this.statements.insertPairing.run(
@@ -603,6 +634,10 @@ export class SqliteStore implements Store {
         pairing.createdAtMs,
         pairing.expiresAtMs,
       );
+      this.auditKiosk(by, 'kiosk.pairing', pairing.divisionCode, undefined, {
+        label: pairing.label,
+        expiresAtMs: pairing.expiresAtMs,
+      });
     })();
   }
 
@@ -636,8 +671,19 @@ export class SqliteStore implements Store {
     return rows.map(toKiosk);
   }
 
-  async revokeKiosk(id: number, nowMs: number): Promise<boolean> {
-    return this.statements.revokeKiosk.run(nowMs, id).changes > 0;
+  async revokeKiosk(id: number, nowMs: number, by?: AuditActor): Promise<boolean> {
+    return this.db.transaction(() => {
+      const before = this.statements.getKiosk.get(id);
+      if (!before) return false;
+      this.statements.revokeKiosk.run(nowMs, id);
+      if (before.revoked_at_ms === null) {
+        this.auditKiosk(by, 'kiosk.revoke', `kiosk ${id}`, undefined, {
+          division: before.division,
+          label: before.label,
+        });
+      }
+      return true;
+    })();
   }
 
   async recordKioskContact(id: number, nowMs: number): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
-import type { ConsoleStore } from './console-types.js';
+import type { AuditActor, ConsoleStore } from './console-types.js';
 
 /** `static`: the printed code; `rotating`: only the changing code of a kiosk at the door. */
 export type QrMode = 'static' | 'rotating';
@@ -175,9 +175,9 @@ export interface Store {
   forgetSmsBefore(instantMs: number): Promise<number>;
   smsOutbox(phone: string): Promise<SmsOutboxEntry[]>;
 
-  /** Returns false when no such division exists. */
-  setDivisionQrMode(code: string, mode: QrMode): Promise<boolean>;
-  createKioskPairing(pairing: NewKioskPairing): Promise<void>;
+  /** Returns false when no such division exists; `by` writes an audit row with the change. */
+  setDivisionQrMode(code: string, mode: QrMode, by?: AuditActor): Promise<boolean>;
+  createKioskPairing(pairing: NewKioskPairing, by?: AuditActor): Promise<void>;
   /**
    * Uses up an unexpired, unused pairing code in one step and makes its kiosk with `salt`;
    * undefined when the code is unknown, used or expired.
@@ -189,7 +189,7 @@ export interface Store {
   /** The kiosks of one division (or all), revoked ones included, in the order they were paired. */
   listKiosks(divisionCode?: string): Promise<Kiosk[]>;
   /** Returns false when no such kiosk exists; revoking twice keeps the first instant. */
-  revokeKiosk(id: number, nowMs: number): Promise<boolean>;
+  revokeKiosk(id: number, nowMs: number, by?: AuditActor): Promise<boolean>;
   recordKioskContact(id: number, nowMs: number): Promise<void>;
 
   /** The HR console's accounts, sessions, audit, lists and audited changes. */

@@ -11,6 +11,7 @@ import { accountRoutes } from './accounts.js';
 import { auditRoutes } from './audit.js';
 import { authRoutes, clearSessionCookie } from './auth.js';
 import { divisionRoutes } from './divisions.js';
+import { kioskRoutes } from './kiosks.js';
 import type { AdminContext } from './context.js';
 import { AdminError, adminMessages } from './errors.js';
 
@@ -99,4 +100,5 @@ export async function adminApi(api: FastifyInstance, context: AdminContext): Pro
   accountRoutes(api, context);
   auditRoutes(api, context);
   divisionRoutes(api, context);
+  kioskRoutes(api, context);
 }
