@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Me, Permission } from './api/auth';
 import { AuditPage } from './pages/audit/audit-page';
+import { KiosksPage } from './pages/kiosks/kiosks-page';
 import { UsersPage } from './pages/users/users-page';
 
 /** One page of the console: where it lives, its menu entry, and who may open it. */
@@ -22,6 +23,12 @@ export const PAGES: ConsolePage[] = [
     label: 'Kullanıcılar',
     permission: 'manage-accounts',
     render: (_params, me) => <UsersPage me={me} />,
+  },
+  {
+    path: '/kiosklar',
+    label: 'Kiosklar',
+    permission: 'see-divisions',
+    render: (_params, me) => <KiosksPage me={me} />,
   },
   {
     path: '/islem-gecmisi',
