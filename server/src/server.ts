@@ -15,7 +15,6 @@ import {
   RESULT_MARKER,
 } from './http/answers.js';
 import { createBasicAuthCheck } from './http/basic-auth.js';
-import { WindowLimiter } from './http/rate-limiter.js';
 import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from './admin/session-rules.js';
 import { workplaceQrText } from './qr-text.js';
 import type { RouteContext } from './routes/context.js';
@@ -28,7 +27,7 @@ import { staffRoutes } from './routes/staff.js';
 import { adminApi } from './routes/admin/plugin.js';
 import { serveConsole } from './routes/admin/console-page.js';
 import { createSmsGateway } from './sms/create-gateway.js';
-import { SqliteStore } from './store/sqlite-store.js';
+import { createStore } from './store/create-store.js';
 import type { Store } from './store/store.js';
 
 declare module 'fastify' {
@@ -137,7 +136,7 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeoutMs);
   // Only JSON is spoken; anything else is refused before a route sees it.
   app.removeContentTypeParser('text/plain');
-  const attendanceStore = store ?? new SqliteStore(config.databasePath);
+  const attendanceStore = store ?? (await createStore(config));
   app.decorate('store', attendanceStore);
   app.decorate('config', config);
 
@@ -146,12 +145,12 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     store: attendanceStore,
     sms: createSmsGateway(config, attendanceStore),
     loginLimits: {
-      perPhone: new WindowLimiter({
+      perPhone: attendanceStore.createLimiter('login-phone', {
         limit: config.loginRateLimit.perPhone,
         windowMs: config.loginRateLimit.windowSeconds * 1000,
         now: config.now,
       }),
-      perAddress: new WindowLimiter({
+      perAddress: attendanceStore.createLimiter('login-address', {
         limit: config.loginRateLimit.perAddress,
         windowMs: config.loginRateLimit.windowSeconds * 1000,
         now: config.now,
@@ -234,12 +233,12 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
         config,
         store: attendanceStore,
         loginLimits: {
-          perUserAddress: new WindowLimiter({
+          perUserAddress: attendanceStore.createLimiter('console-login-user-address', {
             limit: 5,
             windowMs: CONSOLE_LOGIN_WINDOW_MS,
             now: config.now,
           }),
-          perUser: new WindowLimiter({
+          perUser: attendanceStore.createLimiter('console-login-user', {
             limit: 20,
             windowMs: CONSOLE_LOGIN_WINDOW_MS,
             now: config.now,

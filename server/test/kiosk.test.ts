@@ -11,6 +11,7 @@ import {
 } from '../src/policy/reading-policy.js';
 import { kioskMessages } from '../src/routes/kiosk.js';
 import type { Config } from '../src/config.js';
+import { testStoreKind } from '../src/testing.js';
 import { expectFailure, harness, reading, STAFF, toAnswer, type Harness } from './helpers.js';
 
 const STEP_MS = 15000;
@@ -76,7 +77,11 @@ describe('pairing a kiosk', () => {
     const paired = await pairKiosk(h);
     const stored = await h.app.store.getKiosk(paired.kiosk);
     expect(stored?.salt.equals(paired.key)).toBe(false);
-    expect(readFileSync(h.config.databasePath).includes(paired.key)).toBe(false);
+    if (testStoreKind === 'sqlite') {
+      for (const file of [h.config.databasePath, `${h.config.databasePath}-wal`]) {
+        if (existsSync(file)) expect(readFileSync(file).includes(paired.key)).toBe(false);
+      }
+    }
   });
 
   it.each([

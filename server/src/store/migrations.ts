@@ -134,6 +134,6 @@ export const migrations: readonly string[] = [
     staff_id INTEGER NOT NULL,
     step INTEGER NOT NULL,
     PRIMARY KEY (kiosk_id, staff_id, step)
-  ) STRICT, WITHOUT ROWID;
+  ) STRICT;
   `,
 ];

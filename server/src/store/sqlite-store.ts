@@ -2,6 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import {
+  WindowLimiter,
+  type RateLimiter,
+  type WindowLimiterOptions,
+} from '../http/rate-limiter.js';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
 import type { AuditActor, ConsoleStore } from './console-types.js';
 import { migrations } from './migrations.js';
@@ -688,6 +693,11 @@ export class SqliteStore implements Store {
 
   async recordKioskContact(id: number, nowMs: number): Promise<void> {
     this.statements.kioskContact.run(nowMs, id);
+  }
+
+  /** One SQLite file serves one server process, so its counts can stay in memory. */
+  createLimiter(_scope: string, options: WindowLimiterOptions): RateLimiter {
+    return new WindowLimiter(options);
   }
 
   async backup(destination: string): Promise<void> {

@@ -1,3 +1,4 @@
+import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
 import type { AuditActor, ConsoleStore } from './console-types.js';
 
@@ -192,9 +193,21 @@ export interface Store {
   revokeKiosk(id: number, nowMs: number, by?: AuditActor): Promise<boolean>;
   recordKioskContact(id: number, nowMs: number): Promise<void>;
 
+  /**
+   * A limiter counting in fixed windows under `scope`. Instances that share the database share
+   * its counts, so a limit holds however many instances a client's requests reach.
+   */
+  createLimiter(scope: string, options: WindowLimiterOptions): RateLimiter;
+
   /** The HR console's accounts, sessions, audit, lists and audited changes. */
   readonly console: ConsoleStore;
 
   backup(destination: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A write refused by a unique index (an active phone number held twice), in either store. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

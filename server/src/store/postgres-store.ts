@@ -1,0 +1,925 @@
+import pg from 'pg';
+import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
+import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { AuditActor, ConsoleStore } from './console-types.js';
+import { PostgresConsole } from './postgres-console.js';
+import { PostgresLimiter } from './postgres-limiter.js';
+import { postgresMigrations } from './postgres-migrations.js';
+import type {
+  AuditEntry,
+  Division,
+  Kiosk,
+  KioskPairing,
+  Movement,
+  NewKioskPairing,
+  NewStaff,
+  QrMode,
+  ReadingAttempt,
+  ReadingClock,
+  ReadingOutcome,
+  SmsOutboxEntry,
+  Staff,
+  Store,
+} from './store.js';
+
+const INT8_OID = 20;
+
+/**
+ * Counts, ids and instants are BIGINT; every value this server writes fits a JavaScript number,
+ * so they are read as numbers instead of pg's default strings.
+ */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+interface DivisionRow {
+  code: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_meters: number;
+  qr_mode: QrMode;
+}
+
+interface KioskRow {
+  id: number;
+  division: string;
+  label: string;
+  salt: Buffer;
+  paired_at_ms: number;
+  revoked_at_ms: number | null;
+  last_contact_ms: number | null;
+}
+
+const toKiosk = (row: KioskRow): Kiosk => ({
+  id: row.id,
+  divisionCode: row.division,
+  label: row.label,
+  salt: row.salt,
+  pairedAtMs: row.paired_at_ms,
+  revokedAtMs: row.revoked_at_ms,
+  lastContactMs: row.last_contact_ms,
+});
+
+interface StaffRow {
+  id: number;
+  name: string;
+  phone: string;
+  division: string;
+  active: boolean;
+  device_id: string | null;
+}
+
+interface MovementRow {
+  id: number;
+  staff_id: number;
+  kind: MovementKind;
+  day: string;
+  date_time: string;
+  recorded_at_ms: number;
+  location: string | null;
+  distance_meters: number;
+  division: string;
+  phone_brand: string;
+  phone_model: string;
+  phone_uniq_id: string;
+}
+
+interface PendingReading {
+  attempt: ReadingAttempt;
+  clock: ReadingClock;
+  decide: (context: ReadingContext) => Decision;
+  resolve: (outcome: ReadingOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+type ReadingResult = { ok: true; outcome: ReadingOutcome } | { ok: false; error: unknown };
+
+const toDivision = (row: DivisionRow): Division => ({
+  code: row.code,
+  name: row.name,
+  latitude: row.latitude,
+  longitude: row.longitude,
+  radiusMeters: row.radius_meters,
+  qrMode: row.qr_mode,
+});
+
+const toStaff = (row: StaffRow): Staff => ({
+  id: row.id,
+  name: row.name,
+  phone: row.phone,
+  division: row.division,
+  active: row.active,
+  deviceId: row.device_id,
+});
+
+const toMovement = (row: MovementRow): Movement => ({
+  id: row.id,
+  staffId: row.staff_id,
+  kind: row.kind,
+  day: row.day,
+  dateTime: row.date_time,
+  recordedAtMs: row.recorded_at_ms,
+  location: row.location,
+  distanceMeters: row.distance_meters,
+  division: row.division,
+  phoneBrand: row.phone_brand,
+  phoneModel: row.phone_model,
+  phoneUniqId: row.phone_uniq_id,
+});
+
+const MOVEMENT_COLUMNS =
+  'id, staff_id, kind, day, date_time, recorded_at_ms, location, distance_meters, division, phone_brand, phone_model, phone_uniq_id';
+
+/** Serialization failures and deadlocks: PostgreSQL rolled the transaction back, run it again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 5;
+/** Readings decided and written in one transaction at most. */
+const MAX_BATCH = 256;
+
+function sqlState(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Runs `work` in one transaction, again when PostgreSQL asks for it (deadlock, serialization). */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        broken = true;
+      }
+      if (!RETRYABLE.has(sqlState(error) ?? '') || attempt >= MAX_ATTEMPTS) throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+}
+
+/**
+ * Brings the schema named first in the connection's search path up to date. Instances that start
+ * together wait on one advisory lock, so each step runs once.
+ */
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query(
+      "SELECT pg_advisory_xact_lock(hashtext('halvik-schema:' || coalesce(current_schema(), '')))",
+    );
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+         version INTEGER PRIMARY KEY,
+         applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+       )`,
+    );
+    const { rows } = await client.query<{ version: number }>(
+      'SELECT coalesce(max(version), 0)::int AS version FROM schema_migrations',
+    );
+    const current = rows[0]?.version ?? 0;
+    if (current > postgresMigrations.length) {
+      throw new Error(`database schema version ${current} is newer than this server`);
+    }
+    for (let version = current; version < postgresMigrations.length; version++) {
+      await client.query(postgresMigrations[version] ?? '');
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version + 1]);
+    }
+  });
+}
+
+export interface PostgresOptions {
+  url: string;
+  poolSize: number;
+}
+
+/**
+ * The store on PostgreSQL, for several server instances on one database. Readings take a row
+ * lock on their staff member (READ COMMITTED): every rule of a reading is about one staff
+ * member, so that lock orders all readings of one person across instances while readings of
+ * different people never wait on each other or have to be retried.
+ */
+export class PostgresStore implements Store {
+  private queue: PendingReading[] = [];
+  private batchesRunning = 0;
+  private pumpScheduled = false;
+  private closed = false;
+  private idle: Array<() => void> = [];
+  private readonly maxBatches: number;
+  readonly console: ConsoleStore;
+
+  private constructor(readonly pool: pg.Pool) {
+    this.console = new PostgresConsole(pool, (work) => inTransaction(pool, work));
+    // Several batches at once let one batch's commit wait while the next one is decided;
+    // the rest of the pool stays free for reads.
+    this.maxBatches = Math.max(1, Math.min(4, Math.floor(pool.options.max / 2)));
+  }
+
+  static async open(options: PostgresOptions): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize, types });
+    // A connection that breaks while idle is dropped from the pool; the next query reports.
+    pool.on('error', () => {});
+    try {
+      await migratePostgres(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStore(pool);
+  }
+
+  async addDivision(division: Division): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO divisions (code, name, latitude, longitude, radius_meters, qr_mode)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [
+        division.code,
+        division.name,
+        division.latitude,
+        division.longitude,
+        division.radiusMeters,
+        division.qrMode ?? 'static',
+      ],
+    );
+  }
+
+  async getDivision(code: string): Promise<Division | undefined> {
+    const { rows } = await this.pool.query<DivisionRow>('SELECT * FROM divisions WHERE code = $1', [
+      code,
+    ]);
+    return rows[0] && toDivision(rows[0]);
+  }
+
+  async listDivisions(): Promise<Division[]> {
+    const { rows } = await this.pool.query<DivisionRow>('SELECT * FROM divisions ORDER BY code');
+    return rows.map(toDivision);
+  }
+
+  private async writeStaff(db: Queryable, staff: NewStaff): Promise<void> {
+    await db.query(
+      `INSERT INTO staff (id, name, phone, division, active) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, phone = excluded.phone,
+         division = excluded.division, active = excluded.active`,
+      [staff.id, staff.name, staff.phone, staff.division, staff.active !== false],
+    );
+  }
+
+  async upsertStaff(staff: NewStaff): Promise<void> {
+    await this.writeStaff(this.pool, staff);
+  }
+
+  async upsertStaffBatch(staff: NewStaff[]): Promise<number[]> {
+    return inTransaction(this.pool, async (client) => {
+      const reactivated: number[] = [];
+      for (const row of staff) {
+        const { rows } = await client.query<{ active: boolean }>(
+          'SELECT active FROM staff WHERE id = $1 FOR UPDATE',
+          [row.id],
+        );
+        if (rows[0]?.active === false && row.active !== false) reactivated.push(row.id);
+        await this.writeStaff(client, row);
+      }
+      return reactivated;
+    });
+  }
+
+  async getStaff(id: number): Promise<Staff | undefined> {
+    const { rows } = await this.pool.query<StaffRow>('SELECT * FROM staff WHERE id = $1', [id]);
+    return rows[0] && toStaff(rows[0]);
+  }
+
+  async findActiveStaffByPhone(phone: string): Promise<Staff | undefined> {
+    const { rows } = await this.pool.query<StaffRow>(
+      'SELECT * FROM staff WHERE phone = $1 AND active',
+      [phone],
+    );
+    return rows[0] && toStaff(rows[0]);
+  }
+
+  async listStaff(): Promise<Staff[]> {
+    const { rows } = await this.pool.query<StaffRow>('SELECT * FROM staff ORDER BY id');
+    return rows.map(toStaff);
+  }
+
+  async countStaff(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*) AS n FROM staff');
+    return rows[0]?.n ?? 0;
+  }
+
+  async resetDeviceBinding(staffId: number): Promise<boolean> {
+    const result = await this.pool.query('UPDATE staff SET device_id = NULL WHERE id = $1', [
+      staffId,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  submitReading(
+    attempt: ReadingAttempt,
+    clock: ReadingClock,
+    decide: (context: ReadingContext) => Decision,
+  ): Promise<ReadingOutcome> {
+    if (this.closed) return Promise.reject(new Error('store is closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ attempt, clock, decide, resolve, reject });
+      this.schedulePump();
+    });
+  }
+
+  private schedulePump(): void {
+    if (this.pumpScheduled) return;
+    this.pumpScheduled = true;
+    // Readings that arrive in the same turn of the event loop share a batch.
+    setImmediate(() => this.pump());
+  }
+
+  private pump(): void {
+    this.pumpScheduled = false;
+    while (this.queue.length > 0 && this.batchesRunning < this.maxBatches) {
+      const batch = this.queue.splice(0, MAX_BATCH);
+      this.batchesRunning++;
+      void this.commitBatch(batch).finally(() => {
+        this.batchesRunning--;
+        if (this.queue.length > 0) this.pump();
+        else if (this.batchesRunning === 0) for (const done of this.idle.splice(0)) done();
+      });
+    }
+  }
+
+  /** Decides and commits a batch, and answers each reading only once its commit is durable. */
+  private async commitBatch(batch: PendingReading[]): Promise<void> {
+    let results: ReadingResult[];
+    try {
+      results = await inTransaction(this.pool, (client) => this.decideBatch(client, batch));
+    } catch (error) {
+      if (batch.length > 1) {
+        // One reading the database refuses must not take the others down with it.
+        for (const item of batch) await this.commitBatch([item]);
+        return;
+      }
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, index) => {
+      const result = results[index];
+      if (result?.ok) item.resolve(result.outcome);
+      else item.reject(result?.error ?? new Error('reading was not processed'));
+    });
+  }
+
+  private async decideBatch(
+    client: pg.PoolClient,
+    batch: PendingReading[],
+  ): Promise<ReadingResult[]> {
+    const staffIds = [...new Set(batch.map((item) => item.attempt.staffId))].sort((a, b) => a - b);
+    const codes = [...new Set(batch.map((item) => item.attempt.divisionCode))];
+    // Locked in id order, so two batches holding the same people can never deadlock.
+    const staffRows = await client.query<{ id: number; active: boolean; device_id: string | null }>(
+      'SELECT id, active, device_id FROM staff WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
+      [staffIds],
+    );
+    const divisionRows = await client.query<DivisionRow>(
+      'SELECT * FROM divisions WHERE code = ANY($1::text[])',
+      [codes],
+    );
+    // Read after the locks: every reading of these people committed before is visible now.
+    const lastRows = await client.query<{
+      staff_id: number;
+      kind: MovementKind;
+      day: string;
+      recorded_at_ms: number;
+    }>(
+      // By instant, not local text: when the clocks go back an hour's texts come again.
+      `SELECT s.id AS staff_id, m.kind, m.day, m.recorded_at_ms
+       FROM unnest($1::bigint[]) AS s(id)
+       CROSS JOIN LATERAL (
+         SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = s.id
+         ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1
+       ) AS m`,
+      [staffIds],
+    );
+    const kioskIds = [
+      ...new Set(
+        batch.flatMap((item) => (item.attempt.kioskCode ? [item.attempt.kioskCode.kioskId] : [])),
+      ),
+    ];
+    const kioskRows =
+      kioskIds.length === 0
+        ? []
+        : (
+            await client.query<{ id: number; division: string; revoked_at_ms: number | null }>(
+              'SELECT id, division, revoked_at_ms FROM kiosks WHERE id = ANY($1::bigint[])',
+              [kioskIds],
+            )
+          ).rows;
+    const kiosks = new Map(kioskRows.map((row) => [row.id, row]));
+    // The uses of these people's codes; their staff rows are locked, so no other instance adds any.
+    const useRows =
+      kioskIds.length === 0
+        ? []
+        : (
+            await client.query<{ kiosk_id: number; staff_id: number; step: number }>(
+              `SELECT kiosk_id, staff_id, step FROM kiosk_code_uses
+               WHERE kiosk_id = ANY($1::bigint[]) AND staff_id = ANY($2::bigint[])`,
+              [kioskIds, staffIds],
+            )
+          ).rows;
+    const usedSteps = new Map<string, number[]>();
+    const useKey = (kioskId: number, staffId: number) => `${kioskId}:${staffId}`;
+    for (const row of useRows) {
+      const key = useKey(row.kiosk_id, row.staff_id);
+      usedSteps.set(key, [...(usedSteps.get(key) ?? []), row.step]);
+    }
+    const staff = new Map(
+      staffRows.rows.map((row) => [row.id, { active: row.active, deviceId: row.device_id }]),
+    );
+    const divisions = new Map(divisionRows.rows.map((row) => [row.code, toDivision(row)]));
+    const last = new Map(
+      lastRows.rows.map((row) => [
+        row.staff_id,
+        { kind: row.kind, day: row.day, recordedAtMs: row.recorded_at_ms },
+      ]),
+    );
+
+    const decisions: Array<Decision | { error: unknown }> = batch.map(
+      ({ attempt, clock, decide }) => {
+        const person = staff.get(attempt.staffId);
+        let decision: Decision;
+        try {
+          const scanned = attempt.kioskCode ?? null;
+          const kiosk = scanned ? kiosks.get(scanned.kioskId) : undefined;
+          const division = divisions.get(attempt.divisionCode);
+          decision = decide({
+            staff: person && { ...person },
+            division: division && {
+              code: division.code,
+              latitude: division.latitude,
+              longitude: division.longitude,
+              radiusMeters: division.radiusMeters,
+              qrMode: division.qrMode ?? 'static',
+            },
+            kioskCode: scanned && {
+              kiosk: kiosk && {
+                divisionCode: kiosk.division,
+                revoked: kiosk.revoked_at_ms !== null,
+                key: scanned.key,
+              },
+              token: scanned.token,
+              usedSteps: [...(usedSteps.get(useKey(scanned.kioskId, attempt.staffId)) ?? [])],
+            },
+            lastAccepted: last.get(attempt.staffId),
+            position: { latitude: attempt.latitude, longitude: attempt.longitude },
+            phoneUniqId: attempt.phoneUniqId,
+            nowMs: clock.nowMs,
+            today: clock.day,
+          });
+        } catch (error) {
+          return { error };
+        }
+        // Later readings of the same batch see this one as committed before them.
+        if (decision.accepted) {
+          last.set(attempt.staffId, {
+            kind: decision.kind,
+            day: clock.day,
+            recordedAtMs: clock.nowMs,
+          });
+          if (decision.bindDevice && person) person.deviceId = attempt.phoneUniqId;
+          if (attempt.kioskCode && decision.kioskStep != null) {
+            const key = useKey(attempt.kioskCode.kioskId, attempt.staffId);
+            usedSteps.set(key, [...(usedSteps.get(key) ?? []), decision.kioskStep]);
+          }
+        }
+        return decision;
+      },
+    );
+
+    const accepted = batch.flatMap((item, index) => {
+      const decision = decisions[index];
+      return decision && 'accepted' in decision && decision.accepted ? [{ item, decision }] : [];
+    });
+    const ids =
+      accepted.length === 0
+        ? []
+        : (
+            await client.query<{ id: number }>(
+              "SELECT nextval(pg_get_serial_sequence('movements', 'id')) AS id FROM generate_series(1, $1)",
+              [accepted.length],
+            )
+          ).rows.map((row) => row.id);
+    const movements = new Map<PendingReading, Movement>();
+    accepted.forEach(({ item, decision }, index) => {
+      const { attempt, clock } = item;
+      movements.set(item, {
+        id: ids[index] ?? 0,
+        staffId: attempt.staffId,
+        kind: decision.kind,
+        day: clock.day,
+        dateTime: clock.dateTime,
+        recordedAtMs: clock.nowMs,
+        location: `${attempt.latitude},${attempt.longitude}`,
+        distanceMeters: decision.distanceMeters,
+        division: attempt.divisionCode,
+        phoneBrand: attempt.phoneBrand,
+        phoneModel: attempt.phoneModel,
+        phoneUniqId: attempt.phoneUniqId,
+      });
+    });
+    if (accepted.length > 0) {
+      const rows = accepted.map(({ item }) => ({ movement: movements.get(item), item }));
+      await client.query(
+        `INSERT INTO movements (id, staff_id, kind, day, date_time, recorded_at_ms, location,
+           distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
+         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
+           $6::bigint[], $7::text[], $8::float8[], $9::text[], $10::text[], $11::text[],
+           $12::text[], $13::text[])`,
+        [
+          rows.map((r) => r.movement?.id),
+          rows.map((r) => r.movement?.staffId),
+          rows.map((r) => r.movement?.kind),
+          rows.map((r) => r.movement?.day),
+          rows.map((r) => r.movement?.dateTime),
+          rows.map((r) => r.movement?.recordedAtMs),
+          rows.map((r) => r.movement?.location),
+          rows.map((r) => r.movement?.distanceMeters),
+          rows.map((r) => r.movement?.division),
+          rows.map((r) => r.movement?.phoneBrand),
+          rows.map((r) => r.movement?.phoneModel),
+          rows.map((r) => r.movement?.phoneUniqId),
+          rows.map((r) => r.item.attempt.readDate),
+        ],
+      );
+      for (const { item, decision } of accepted) {
+        const scanned = item.attempt.kioskCode;
+        if (!scanned || decision.kioskStep == null) continue;
+        await client.query(
+          'INSERT INTO kiosk_code_uses (kiosk_id, staff_id, step) VALUES ($1, $2, $3)',
+          [scanned.kioskId, item.attempt.staffId, decision.kioskStep],
+        );
+        // Steps before the one ahead of it can never be accepted again.
+        await client.query('DELETE FROM kiosk_code_uses WHERE kiosk_id = $1 AND step < $2', [
+          scanned.kioskId,
+          decision.kioskStep - 1,
+        ]);
+      }
+      const binds = accepted.filter(({ decision }) => decision.bindDevice);
+      for (const { item } of binds) {
+        await client.query('UPDATE staff SET device_id = $1 WHERE id = $2 AND device_id IS NULL', [
+          item.attempt.phoneUniqId,
+          item.attempt.staffId,
+        ]);
+      }
+    }
+
+    const decided = batch.flatMap((item, index) => {
+      const decision = decisions[index];
+      return decision && 'accepted' in decision ? [{ item, decision }] : [];
+    });
+    if (decided.length > 0) {
+      const column = <T>(pick: (entry: { item: PendingReading; decision: Decision }) => T) =>
+        decided.map(pick);
+      await client.query(
+        `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
+           client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
+           outcome, message, movement_id)
+         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::float8[], $5::float8[],
+           $6::float8[], $7::float8[], $8::text[], $9::text[], $10::text[], $11::text[],
+           $12::text[], $13::text[], $14::bigint[])`,
+        [
+          column(({ item }) => item.clock.nowMs),
+          column(({ item }) => item.attempt.staffId),
+          column(({ item }) => item.attempt.divisionCode),
+          column(({ item }) => item.attempt.latitude),
+          column(({ item }) => item.attempt.longitude),
+          column(({ item }) => item.attempt.clientDistance),
+          column(({ decision }) => decision.distanceMeters),
+          column(({ item }) => item.attempt.readDate),
+          column(({ item }) => item.attempt.phoneBrand),
+          column(({ item }) => item.attempt.phoneModel),
+          column(({ item }) => item.attempt.phoneUniqId),
+          column(({ decision }) => (decision.accepted ? 'accepted' : decision.reason)),
+          column(({ decision }) => (decision.accepted ? null : decision.message)),
+          column(({ item }) => movements.get(item)?.id ?? null),
+        ],
+      );
+    }
+
+    return batch.map((item, index): ReadingResult => {
+      const decision = decisions[index];
+      if (!decision || !('accepted' in decision)) {
+        return { ok: false, error: decision?.error ?? new Error('reading was not decided') };
+      }
+      const movement = movements.get(item);
+      if (movement) return { ok: true, outcome: { accepted: true, movement } };
+      return {
+        ok: true,
+        outcome: { accepted: false, decision: decision as Extract<Decision, { accepted: false }> },
+      };
+    });
+  }
+
+  async dayMovements(staffId: number, day: string): Promise<Movement[]> {
+    const { rows } = await this.pool.query<MovementRow>(
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day = $2
+       ORDER BY date_time, id`,
+      [staffId, day],
+    );
+    return rows.map(toMovement);
+  }
+
+  async latestMovements(staffId: number, day: string, pairs: number): Promise<Movement[]> {
+    // The app pairs a day's movements by position, so a day of n movements shows ceil(n/2) pairs.
+    const { rows: days } = await this.pool.query<{ day: string; n: number }>(
+      `SELECT day, count(*) AS n FROM movements WHERE staff_id = $1 AND day <= $2
+       GROUP BY day ORDER BY day DESC LIMIT $3`,
+      [staffId, day, pairs],
+    );
+    let shown = 0;
+    let oldest: string | undefined;
+    for (const row of days) {
+      oldest = row.day;
+      shown += Math.ceil(row.n / 2);
+      if (shown >= pairs) break;
+    }
+    if (oldest === undefined) return [];
+    const { rows } = await this.pool.query<MovementRow>(
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day >= $2 AND day <= $3
+       ORDER BY date_time, id`,
+      [staffId, oldest, day],
+    );
+    return rows.map(toMovement);
+  }
+
+  async movementsBetween(from: string, to: string): Promise<Movement[]> {
+    const { rows } = await this.pool.query<MovementRow>(
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= $1 AND day <= $2
+       ORDER BY staff_id, date_time, id`,
+      [from, to],
+    );
+    return rows.map(toMovement);
+  }
+
+  async auditTrail(staffId: number): Promise<AuditEntry[]> {
+    const { rows } = await this.pool.query<{
+      id: number;
+      received_at_ms: number;
+      staff_id: number;
+      division: string;
+      outcome: string;
+      message: string | null;
+      movement_id: number | null;
+    }>(
+      `SELECT id, received_at_ms, staff_id, division, outcome, message, movement_id
+       FROM reading_attempts WHERE staff_id = $1 ORDER BY id`,
+      [staffId],
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      receivedAtMs: row.received_at_ms,
+      staffId: row.staff_id,
+      divisionCode: row.division,
+      outcome: row.outcome,
+      message: row.message,
+      movementId: row.movement_id,
+    }));
+  }
+
+  async forgetPositionsBefore(instantMs: number): Promise<number> {
+    return inTransaction(this.pool, async (client) => {
+      const attempts = await client.query(
+        `UPDATE reading_attempts SET latitude = NULL, longitude = NULL
+         WHERE received_at_ms < $1 AND latitude IS NOT NULL`,
+        [instantMs],
+      );
+      const movements = await client.query(
+        'UPDATE movements SET location = NULL WHERE recorded_at_ms < $1 AND location IS NOT NULL',
+        [instantMs],
+      );
+      return (attempts.rowCount ?? 0) + (movements.rowCount ?? 0);
+    });
+  }
+
+  async appendSms(phone: string, text: string, createdAtMs: number): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO sms_outbox (phone, text, created_at_ms) VALUES ($1, $2, $3)',
+      [phone, text, createdAtMs],
+    );
+  }
+
+  async forgetSmsBefore(instantMs: number): Promise<number> {
+    const result = await this.pool.query('DELETE FROM sms_outbox WHERE created_at_ms < $1', [
+      instantMs,
+    ]);
+    return result.rowCount ?? 0;
+  }
+
+  async smsOutbox(phone: string): Promise<SmsOutboxEntry[]> {
+    const { rows } = await this.pool.query<{
+      id: number;
+      phone: string;
+      text: string;
+      created_at_ms: number;
+    }>('SELECT * FROM sms_outbox WHERE phone = $1 ORDER BY id', [phone]);
+    return rows.map((row) => ({
+      id: row.id,
+      phone: row.phone,
+      text: row.text,
+      createdAtMs: row.created_at_ms,
+    }));
+  }
+
+  createLimiter(scope: string, options: WindowLimiterOptions): RateLimiter {
+    return new PostgresLimiter(this.pool, scope, options);
+  }
+
+  /** The audit row of a kiosk change, inside the change's own transaction. */
+  private async auditKiosk(
+    client: pg.PoolClient,
+    by: AuditActor | undefined,
+    action: string,
+    target: string,
+    before: unknown,
+    after: unknown,
+  ): Promise<void> {
+    if (!by) return;
+    await client.query(
+      `INSERT INTO admin_audit (at_ms, actor, action, target, before_json, after_json)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [
+        by.atMs,
+        by.actor,
+        action,
+        target,
+        before === undefined ? null : JSON.stringify(before),
+        after === undefined ? null : JSON.stringify(after),
+      ],
+    );
+  }
+
+  async setDivisionQrMode(code: string, mode: QrMode, by?: AuditActor): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<{ qr_mode: QrMode }>(
+        'SELECT qr_mode FROM divisions WHERE code = $1 FOR UPDATE',
+        [code],
+      );
+      const before = rows[0];
+      if (!before) return false;
+      if (before.qr_mode !== mode) {
+        await client.query('UPDATE divisions SET qr_mode = $1 WHERE code = $2', [mode, code]);
+        await this.auditKiosk(
+          client,
+          by,
+          'division.qr-mode',
+          code,
+          { qrMode: before.qr_mode },
+          {
+            qrMode: mode,
+          },
+        );
+      }
+      return true;
+    });
+  }
+
+  async createKioskPairing(pairing: NewKioskPairing, by?: AuditActor): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await client.query(
+        'DELETE FROM kiosk_pairings WHERE kiosk_id IS NULL AND expires_at_ms <= $1',
+        [pairing.createdAtMs],
+      );
+      await client.query(
+        `INSERT INTO kiosk_pairings (code_digest, division, label, created_at_ms, expires_at_ms)
+         VALUES ($1, $2, $3, $4, $5)`,
+        [
+          pairing.codeDigest,
+          pairing.divisionCode,
+          pairing.label,
+          pairing.createdAtMs,
+          pairing.expiresAtMs,
+        ],
+      );
+      await this.auditKiosk(client, by, 'kiosk.pairing', pairing.divisionCode, undefined, {
+        label: pairing.label,
+        expiresAtMs: pairing.expiresAtMs,
+      });
+    });
+  }
+
+  async redeemKioskPairing(
+    codeDigest: string,
+    nowMs: number,
+    salt: Buffer,
+  ): Promise<Kiosk | undefined> {
+    return inTransaction(this.pool, async (client) => {
+      // The row lock makes a second instance redeeming the same code wait, then find it used.
+      const { rows } = await client.query<{ division: string; label: string }>(
+        `SELECT division, label FROM kiosk_pairings
+         WHERE code_digest = $1 AND kiosk_id IS NULL AND expires_at_ms > $2 FOR UPDATE`,
+        [codeDigest, nowMs],
+      );
+      const pairing = rows[0];
+      if (!pairing) return undefined;
+      const { rows: made } = await client.query<KioskRow>(
+        `INSERT INTO kiosks (division, label, salt, paired_at_ms) VALUES ($1, $2, $3, $4)
+         RETURNING *`,
+        [pairing.division, pairing.label, salt, nowMs],
+      );
+      const kiosk = made[0];
+      if (!kiosk) throw new Error('a new kiosk row was not returned');
+      await client.query('UPDATE kiosk_pairings SET kiosk_id = $1 WHERE code_digest = $2', [
+        kiosk.id,
+        codeDigest,
+      ]);
+      return toKiosk(kiosk);
+    });
+  }
+
+  async pendingKioskPairings(divisionCode: string, nowMs: number): Promise<KioskPairing[]> {
+    const { rows } = await this.pool.query<{
+      division: string;
+      label: string;
+      created_at_ms: number;
+      expires_at_ms: number;
+    }>(
+      `SELECT division, label, created_at_ms, expires_at_ms FROM kiosk_pairings
+       WHERE division = $1 AND kiosk_id IS NULL AND expires_at_ms > $2
+       ORDER BY created_at_ms DESC`,
+      [divisionCode, nowMs],
+    );
+    return rows.map((row) => ({
+      divisionCode: row.division,
+      label: row.label,
+      createdAtMs: row.created_at_ms,
+      expiresAtMs: row.expires_at_ms,
+    }));
+  }
+
+  async getKiosk(id: number): Promise<Kiosk | undefined> {
+    const { rows } = await this.pool.query<KioskRow>('SELECT * FROM kiosks WHERE id = $1', [id]);
+    return rows[0] && toKiosk(rows[0]);
+  }
+
+  async listKiosks(divisionCode?: string): Promise<Kiosk[]> {
+    const { rows } =
+      divisionCode === undefined
+        ? await this.pool.query<KioskRow>('SELECT * FROM kiosks ORDER BY id')
+        : await this.pool.query<KioskRow>('SELECT * FROM kiosks WHERE division = $1 ORDER BY id', [
+            divisionCode,
+          ]);
+    return rows.map(toKiosk);
+  }
+
+  async revokeKiosk(id: number, nowMs: number, by?: AuditActor): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<KioskRow>(
+        'SELECT * FROM kiosks WHERE id = $1 FOR UPDATE',
+        [id],
+      );
+      const before = rows[0];
+      if (!before) return false;
+      if (before.revoked_at_ms === null) {
+        await client.query('UPDATE kiosks SET revoked_at_ms = $1 WHERE id = $2', [nowMs, id]);
+        await this.auditKiosk(client, by, 'kiosk.revoke', `kiosk ${id}`, undefined, {
+          division: before.division,
+          label: before.label,
+        });
+      }
+      return true;
+    });
+  }
+
+  async recordKioskContact(id: number, nowMs: number): Promise<void> {
+    await this.pool.query('UPDATE kiosks SET last_contact_ms = $1 WHERE id = $2', [nowMs, id]);
+  }
+
+  async backup(): Promise<void> {
+    throw new Error(
+      'backup copies SQLite databases only; back up PostgreSQL with pg_dump or WAL archiving',
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Readings already queued are still committed and answered.
+    if (this.queue.length > 0 || this.batchesRunning > 0) {
+      await new Promise<void>((resolve) => {
+        this.idle.push(resolve);
+        this.schedulePump();
+      });
+    }
+    await this.pool.end();
+  }
+}
