@@ -1,7 +1,12 @@
 import type { ReactNode } from 'react';
 import type { Me, Permission } from './api/auth';
 import { AuditPage } from './pages/audit/audit-page';
+import { DivisionsPage } from './pages/divisions/divisions-page';
 import { KiosksPage } from './pages/kiosks/kiosks-page';
+import { MovementsPage } from './pages/movements/movements-page';
+import { PersonPage } from './pages/staff/person-page';
+import { StaffPage } from './pages/staff/staff-page';
+import { TodayPage } from './pages/today/today-page';
 import { UsersPage } from './pages/users/users-page';
 
 /** One page of the console: where it lives, its menu entry, and who may open it. */
@@ -18,6 +23,32 @@ export interface ConsolePage {
 
 /** The console's pages in menu order; a new page is one more entry here. */
 export const PAGES: ConsolePage[] = [
+  { path: '/bugun', label: 'Bugün', permission: 'see-staff', render: () => <TodayPage /> },
+  {
+    path: '/personel',
+    label: 'Personel',
+    permission: 'see-staff',
+    render: (_params, me) => <StaffPage me={me} />,
+  },
+  {
+    path: '/personel/:id',
+    label: 'Personel',
+    hidden: true,
+    permission: 'see-staff',
+    render: (params, me) => <PersonPage key={params.id} id={Number(params.id)} me={me} />,
+  },
+  {
+    path: '/subeler',
+    label: 'Şubeler',
+    permission: 'change-divisions',
+    render: () => <DivisionsPage />,
+  },
+  {
+    path: '/hareketler',
+    label: 'Hareketler',
+    permission: 'see-staff',
+    render: () => <MovementsPage />,
+  },
   {
     path: '/kullanicilar',
     label: 'Kullanıcılar',

@@ -6,12 +6,7 @@ import { InputError, parseDivision, parseStaff, divisionCode } from './cli/admin
 import { copyToPostgres } from './cli/copy-to-postgres.js';
 import { csvLine, csvText } from './cli/csv.js';
 import { adminCommand, ADMIN_USAGE, readStdinSecret } from './cli/admin-accounts.js';
-import {
-  decodeCsv,
-  planStaffImport,
-  type ImportPlan,
-  type ImportProblem,
-} from './cli/staff-import.js';
+import { planStaffImport, type ImportPlan, type ImportProblem } from './cli/staff-import.js';
 import { timesheet, timesheetCsv } from './cli/timesheet.js';
 import { issueKioskPairing } from './kiosk/pairing.js';
 import { isCalendarDay } from './policy/local-time.js';
@@ -43,7 +38,9 @@ const USAGE = `Usage: halvik-server <command> [arguments]
   add-staff <id> <name> <phone> <division>         add or update a staff member
   deactivate-staff <id>                            keep a staff member's records but refuse logins and readings
   list-staff                                       print the staff as CSV
-  import-staff <file.csv>                          add or update staff from CSV rows: id,name,phone,division
+  import-staff [--encoding windows-1254] <file.csv>
+                                                   add or update staff from CSV rows: id,name,phone,division;
+                                                   the file is UTF-8 unless --encoding says otherwise
   reset-device <staff id>                          let a staff member read from a new phone
   set-qr-mode <division> static|rotating           printed workplace code, or only a kiosk's changing code
   pair-kiosk <division> [label]                    make a pairing code for a new kiosk (valid 10 minutes, once)
@@ -121,6 +118,39 @@ function isDatabaseFile(target: string, databasePath: string): boolean {
   return ['', '-wal', '-shm', '-journal'].some((suffix) => candidate === database + suffix);
 }
 
+const IMPORT_ENCODINGS = ['utf-8', 'windows-1254'];
+
+/**
+ * Decodes an import file strictly: a file that is not valid UTF-8 would otherwise be read with
+ * replacement characters in place of its letters, and the names stored so, beyond repair.
+ */
+function decodeImport(bytes: Buffer, encoding: string, source: string): string {
+  if (encoding !== 'utf-8') return new TextDecoder(encoding).decode(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    let line = 1;
+    let start = 0;
+    while (start <= bytes.length) {
+      const end = bytes.indexOf(0x0a, start);
+      const stop = end < 0 ? bytes.length : end;
+      try {
+        strict.decode(bytes.subarray(start, stop));
+      } catch {
+        break;
+      }
+      line += 1;
+      start = stop + 1;
+    }
+    throw new InputError(
+      `${source} is not UTF-8 text (line ${line} is the first that is not). Save it as ` +
+        '"CSV UTF-8" in the spreadsheet, or, if it is a Turkish Windows export, pass ' +
+        '--encoding windows-1254 to read it as that.',
+    );
+  }
+}
+
 function args(rest: string[], min: number, max: number): string[] {
   if (rest.length < min || rest.length > max) throw new UsageError();
   return rest;
@@ -128,12 +158,13 @@ function args(rest: string[], min: number, max: number): string[] {
 
 async function run(
   command: string,
-  rest: string[],
+  givenRest: string[],
   store: Store,
   io: CliIo,
   config: { defaultRadius: number; databasePath: string; postgres: boolean; now: () => Date },
 ) {
   const file = (name: string) => resolve(io.cwd, name);
+  let rest = givenRest;
   switch (command) {
     case 'migrate':
       args(rest, 0, 0);
@@ -215,6 +246,14 @@ async function run(
       }
       return;
     case 'import-staff': {
+      let encoding = 'utf-8';
+      if (rest[0] === '--encoding') {
+        encoding = (rest[1] ?? '').toLowerCase();
+        rest = rest.slice(2);
+        if (!IMPORT_ENCODINGS.includes(encoding)) {
+          throw new InputError(`--encoding must be one of ${IMPORT_ENCODINGS.join(', ')}`);
+        }
+      }
       const [source] = args(rest, 1, 1) as [string];
       let bytes: Buffer;
       try {
@@ -222,9 +261,10 @@ async function run(
       } catch {
         throw new InputError(`cannot read ${file(source)}`);
       }
+      const text = decodeImport(bytes, encoding, source);
       let plan: ImportPlan;
       try {
-        plan = await planStaffImport(decodeCsv(bytes), store);
+        plan = await planStaffImport(text, store);
       } catch (error) {
         throw new InputError(`${source}: ${(error as Error).message}`);
       }

@@ -44,8 +44,8 @@ export interface PolicyConfig {
   deviceBinding: boolean;
   /** Radius given to a division added without one. */
   defaultRadiusMeters: number;
-  /** Length of a kiosk's time step: its code changes this often. */
-  kioskStepSeconds: number;
+  /** Length of a kiosk's time step: its code changes this often (15 s when absent). */
+  kioskStepSeconds?: number;
 }
 
 export interface RateLimitConfig {

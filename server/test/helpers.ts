@@ -2,6 +2,7 @@ import { afterEach } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/server.js';
 import type { Config } from '../src/config.js';
+import type { Store } from '../src/store/store.js';
 import {
   basicAuthorization,
   createTestClock,
@@ -43,10 +44,14 @@ afterEach(async () => {
 });
 
 /** A server on a fresh database holding one division and one staff member; 09:00 in Istanbul. */
-export async function harness(overrides: Partial<Config> = {}, seed = true): Promise<Harness> {
+export async function harness(
+  overrides: Partial<Config> = {},
+  seed = true,
+  store?: Store,
+): Promise<Harness> {
   const clock = createTestClock('2026-03-02T06:00:00.000Z');
   const config = testConfig({ now: clock.now, ...overrides });
-  const app = await buildServer(config);
+  const app = await buildServer(config, store);
   const h: Harness = {
     app,
     config,

@@ -1,18 +1,13 @@
 // What every store must do, run against SQLite and against PostgreSQL.
 import { describe, expect, it } from 'vitest';
 import { timeStep, timeToken } from '../src/kiosk/time-code.js';
-import { decideReading, type Decision, type ReadingContext } from '../src/policy/reading-policy.js';
 import { isUniqueViolation, type ReadingAttempt, type Store } from '../src/store/store.js';
 import { testDatabase } from './support/stores.js';
 
 const DIVISION = { code: 'A1', name: 'Merkez', latitude: 41, longitude: 29, radiusMeters: 100 };
 const CLOCK = { nowMs: 1, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' };
-const ACCEPT = (): Decision => ({
-  accepted: true,
-  kind: '0',
-  distanceMeters: 0,
-  bindDevice: false,
-});
+/** Readings at the division itself; none is too soon after another. */
+const POLICY = { doublePunchSeconds: 0, deviceBinding: true, defaultRadiusMeters: 150 };
 
 const attempt = (staffId: number, overrides: Partial<ReadingAttempt> = {}): ReadingAttempt => ({
   staffId,
@@ -89,11 +84,10 @@ describe('store contract: kiosks', () => {
     const kioskId = await pairedKiosk(store);
     const scanned = { kioskId, token: timeToken(KEY, timeStep(NOW, 15)), key: KEY };
     const clock = { ...CLOCK, nowMs: NOW };
-    const decide = (context: ReadingContext) => decideReading(context, POLICY);
     const outcomes = await Promise.all([
-      store.submitReading(attempt(7, { kioskCode: scanned }), clock, decide),
-      other.submitReading(attempt(7, { kioskCode: scanned }), clock, decide),
-      store.submitReading(attempt(7, { kioskCode: scanned }), clock, decide),
+      store.submitReading(attempt(7, { kioskCode: scanned }), clock, POLICY),
+      other.submitReading(attempt(7, { kioskCode: scanned }), clock, POLICY),
+      store.submitReading(attempt(7, { kioskCode: scanned }), clock, POLICY),
     ]);
     expect(outcomes.map((outcome) => outcome.accepted).sort()).toEqual([false, false, true]);
     const refusals = outcomes.flatMap((outcome) => (outcome.accepted ? [] : [outcome.decision]));
@@ -112,7 +106,7 @@ describe('store contract: kiosks', () => {
     const outcome = await store.submitReading(
       attempt(7, { kioskCode: scanned }),
       { ...CLOCK, nowMs: NOW },
-      (context) => decideReading(context, POLICY),
+      POLICY,
     );
     expect(outcome.accepted ? 'accepted' : outcome.decision.reason).toBe('kiosk-code');
     expect((await store.getKiosk(kioskId))?.revokedAtMs).toBe(NOW);
@@ -122,7 +116,7 @@ describe('store contract: kiosks', () => {
 describe('store contract', () => {
   it('commits readings queued before closing and answers them', async () => {
     const { database, store } = await seeded(7);
-    const pending = store.submitReading(attempt(7), CLOCK, ACCEPT);
+    const pending = store.submitReading(attempt(7), CLOCK, POLICY);
     await store.close();
     expect((await pending).accepted).toBe(true);
     const reopened = await database.open();
@@ -131,47 +125,20 @@ describe('store contract', () => {
     ]);
   });
 
-  it('rejects only the reading whose decision fails and commits the rest of its batch', async () => {
-    const { store } = await seeded(1, 2, 3);
-    const results = await Promise.allSettled([
-      store.submitReading(attempt(1), CLOCK, ACCEPT),
-      store.submitReading(attempt(2), CLOCK, () => {
-        throw new Error('broken policy');
-      }),
-      store.submitReading(attempt(3), CLOCK, ACCEPT),
-    ]);
-    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(await store.auditTrail(2)).toEqual([]);
-    expect(await store.dayMovements(3, '2026-03-02')).toHaveLength(1);
-  });
-
-  it('hands each reading the state its earlier readings of the same batch left', async () => {
+  it('decides each reading on the state its earlier readings of the same batch left', async () => {
     const { store } = await seeded(7);
-    const seen: Array<string | null | undefined> = [];
-    const decide = (
-      context: Parameters<Parameters<typeof store.submitReading>[2]>[0],
-    ): Decision => {
-      seen.push(context.lastAccepted?.kind ?? null);
-      const kind = context.lastAccepted?.kind === '0' ? '1' : '0';
-      return {
-        accepted: true,
-        kind,
-        distanceMeters: 0,
-        bindDevice: context.staff?.deviceId === null,
-      };
-    };
     const outcomes = await Promise.all(
-      ['d1', 'd2', 'd3'].map((device) =>
-        store.submitReading(attempt(7, { phoneUniqId: device }), CLOCK, decide),
+      ['d1', 'd1', 'd2'].map((device) =>
+        store.submitReading(attempt(7, { phoneUniqId: device }), CLOCK, POLICY),
       ),
     );
-    expect(seen).toEqual([null, '0', '1']);
-    expect(outcomes.map((outcome) => outcome.accepted && outcome.movement.kind)).toEqual([
-      '0',
-      '1',
-      '0',
-    ]);
-    const ids = outcomes.map((outcome) => (outcome.accepted ? outcome.movement.id : 0));
+    // Entry, then exit; the first reading bound d1, so d2 is refused.
+    expect(
+      outcomes.map((outcome) =>
+        outcome.accepted ? outcome.movement.kind : outcome.decision.reason,
+      ),
+    ).toEqual(['0', '1', 'other-device']);
+    const ids = outcomes.map((outcome) => (outcome.accepted ? outcome.movement.id : null));
     expect(new Set(ids).size).toBe(3);
     expect((await store.getStaff(7))?.deviceId).toBe('d1');
     expect((await store.auditTrail(7)).map((entry) => entry.movementId)).toEqual(ids);
@@ -214,8 +181,8 @@ describe('store contract', () => {
 
   it('forgets positions and outbox messages older than the cut-off, and only those', async () => {
     const { store } = await seeded(7);
-    await store.submitReading(attempt(7), { ...CLOCK, nowMs: 1000 }, ACCEPT);
-    await store.submitReading(attempt(7), { ...CLOCK, nowMs: 5000 }, ACCEPT);
+    await store.submitReading(attempt(7), { ...CLOCK, nowMs: 1000 }, POLICY);
+    await store.submitReading(attempt(7), { ...CLOCK, nowMs: 5000 }, POLICY);
     expect(await store.forgetPositionsBefore(2000)).toBe(2);
     expect((await store.dayMovements(7, CLOCK.day)).map((movement) => movement.location)).toEqual([
       null,

@@ -20,7 +20,7 @@ export interface ErrorAnswer {
 export function errorAnswer(status: number, message: string): ErrorAnswer {
   const answer: ErrorAnswer = { ErrorStatus: { Code: status, Message: message } };
   // The app's login reads a 500 answer's top-level "Message" instead of its ErrorStatus.
-  if (status >= 500) answer.Message = message;
+  if (status === 500) answer.Message = message;
   return answer;
 }
 
@@ -44,5 +44,6 @@ export const messages = {
   staffNotFound: 'Personel kaydı bulunamadı.',
   phoneNotFound: 'Bu telefon numarasına kayıtlı aktif personel bulunamadı.',
   smsFailed: 'Doğrulama kodu gönderilemedi. Lütfen daha sonra tekrar deneyin.',
+  notStored: 'Kayıt şu anda yapılamadı. Lütfen birkaç saniye sonra tekrar okutun.',
   tooManyLogins: 'Çok fazla giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.',
 } as const;

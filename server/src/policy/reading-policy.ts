@@ -53,6 +53,8 @@ export type Decision =
     }
   | { accepted: false; reason: RefusalReason; distanceMeters: number | null; message: string };
 
+export const DEFAULT_KIOSK_STEP_SECONDS = 15;
+
 export const KIOSK_CODE_MESSAGE =
   'QR kodunun süresi doldu veya kod geçersiz. Lütfen kapıdaki ekranda görünen kodu yeniden okutun.';
 export const KIOSK_CODE_USED_MESSAGE =
@@ -91,7 +93,7 @@ export function decideReading(context: ReadingContext, policy: PolicyConfig): De
       ...context.kioskCode,
       divisionCode: division.code,
       nowMs: context.nowMs,
-      stepSeconds: policy.kioskStepSeconds,
+      stepSeconds: policy.kioskStepSeconds ?? DEFAULT_KIOSK_STEP_SECONDS,
     });
     if (!verdict.valid && verdict.reason === 'used') {
       return refuse('kiosk-code-used', KIOSK_CODE_USED_MESSAGE);

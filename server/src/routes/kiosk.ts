@@ -9,6 +9,7 @@ import {
   normalisePairingCode,
   pairingCodeDigest,
 } from '../kiosk/keys.js';
+import { DEFAULT_KIOSK_STEP_SECONDS } from '../policy/reading-policy.js';
 import { workplaceCoordinates } from '../qr-text.js';
 import type { Division } from '../store/store.js';
 import type { RouteContext } from './context.js';
@@ -47,7 +48,7 @@ export function kioskRoutes(app: FastifyInstance, context: RouteContext): void {
   const window = { windowMs: PAIRING_WINDOW_MS, now: config.now };
   const perAddress = new WindowLimiter({ limit: PAIRINGS_PER_ADDRESS, ...window });
   const inAll = new WindowLimiter({ limit: PAIRINGS_IN_ALL, ...window });
-  const stepSeconds = config.policy.kioskStepSeconds;
+  const stepSeconds = config.policy.kioskStepSeconds ?? DEFAULT_KIOSK_STEP_SECONDS;
 
   const limitPairing = async (request: FastifyRequest) => {
     const address = await perAddress.hit(addressKey(request.ip));

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, okAnswer } from '../http/answers.js';
+import { ApiError, messages, okAnswer } from '../http/answers.js';
 import { readEnvelope, readId, readNumber, readText, type Fields } from '../http/request-reader.js';
 import { movementRecord } from '../http/records.js';
 import { isReadDate, localTime } from '../policy/local-time.js';
-import { decideReading } from '../policy/reading-policy.js';
-import type { RouteContext } from './context.js';
 import { kioskKey } from '../kiosk/keys.js';
 import { parseDivisionField } from '../kiosk/time-code.js';
-import type { ReadingAttempt, Store } from '../store/store.js';
+import { StorageUnavailableError, type ReadingAttempt, type Store } from '../store/store.js';
+import type { RouteContext } from './context.js';
 import { DIVISION_FIELD } from './validators.js';
 
 type ReadingFields = Omit<ReadingAttempt, 'divisionCode' | 'kioskCode'>;
@@ -59,11 +58,19 @@ export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
     };
     const now = context.config.now();
     const local = localTime(now, context.config.timeZone);
-    const outcome = await context.store.submitReading(
-      attempt,
-      { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime },
-      (readingContext) => decideReading(readingContext, context.config.policy),
-    );
+    let outcome;
+    try {
+      outcome = await context.store.submitReading(
+        attempt,
+        { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime },
+        context.config.policy,
+      );
+    } catch (error) {
+      if (!(error instanceof StorageUnavailableError)) throw error;
+      // The store writes this attempt to the audit trail once storage takes writes again.
+      request.log.error({ code: error.code }, 'reading not stored: storage unavailable');
+      throw new ApiError(503, messages.notStored, { 'retry-after': '5' });
+    }
     if (!outcome.accepted) throw new ApiError(422, outcome.decision.message);
     return okAnswer({ rZarNikBh: movementRecord(outcome.movement) });
   });

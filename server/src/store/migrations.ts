@@ -1,3 +1,6 @@
+/** The SQLite store's own bookkeeping, with no counterpart in another store. */
+export const SQLITE_ONLY_TABLES: readonly string[] = ['staff_import_undo'];
+
 /** Schema steps in order; the database's user_version counts how many have been applied. */
 export const migrations: readonly string[] = [
   `
@@ -103,6 +106,21 @@ export const migrations: readonly string[] = [
   CREATE INDEX staff_name ON staff(name);
   CREATE INDEX reading_attempts_division ON reading_attempts(division, received_at_ms);
   CREATE INDEX movements_day_staff ON movements(day, staff_id, recorded_at_ms);
+  `,
+  `
+  CREATE TABLE staff_import_undo (
+    id INTEGER PRIMARY KEY,
+    existed INTEGER NOT NULL CHECK (existed IN (0, 1)),
+    name TEXT,
+    phone TEXT,
+    division TEXT,
+    active INTEGER,
+    -- The console audit row the import wrote for this staff member, removed on undo.
+    audit_id INTEGER
+  ) STRICT;
+  CREATE INDEX movements_located ON movements(recorded_at_ms) WHERE location IS NOT NULL;
+  CREATE INDEX reading_attempts_located ON reading_attempts(received_at_ms)
+    WHERE latitude IS NOT NULL;
   `,
   `
   ALTER TABLE divisions ADD COLUMN qr_mode TEXT NOT NULL DEFAULT 'static'

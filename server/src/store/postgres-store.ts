@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
-import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { PolicyConfig } from '../config.js';
+import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
 import type { AuditActor, ConsoleStore } from './console-types.js';
 import { PostgresConsole } from './postgres-console.js';
 import { PostgresLimiter } from './postgres-limiter.js';
@@ -93,7 +94,7 @@ interface MovementRow {
 interface PendingReading {
   attempt: ReadingAttempt;
   clock: ReadingClock;
-  decide: (context: ReadingContext) => Decision;
+  policy: PolicyConfig;
   resolve: (outcome: ReadingOutcome) => void;
   reject: (error: unknown) => void;
 }
@@ -224,9 +225,9 @@ export class PostgresStore implements Store {
 
   private constructor(readonly pool: pg.Pool) {
     this.console = new PostgresConsole(pool, (work) => inTransaction(pool, work));
-    // Several batches at once let one batch's commit wait while the next one is decided;
-    // the rest of the pool stays free for reads.
-    this.maxBatches = Math.max(1, Math.min(4, Math.floor(pool.options.max / 2)));
+    // Several batches at once let one batch's commit wait while the next one is decided, and
+    // their commits share the database's WAL flushes; two connections stay free for reads.
+    this.maxBatches = Math.max(1, pool.options.max - 2);
   }
 
   static async open(options: PostgresOptions): Promise<PostgresStore> {
@@ -258,9 +259,11 @@ export class PostgresStore implements Store {
   }
 
   async getDivision(code: string): Promise<Division | undefined> {
-    const { rows } = await this.pool.query<DivisionRow>('SELECT * FROM divisions WHERE code = $1', [
-      code,
-    ]);
+    const { rows } = await this.pool.query<DivisionRow>({
+      name: 'store-division',
+      text: 'SELECT * FROM divisions WHERE code = $1',
+      values: [code],
+    });
     return rows[0] && toDivision(rows[0]);
   }
 
@@ -298,15 +301,20 @@ export class PostgresStore implements Store {
   }
 
   async getStaff(id: number): Promise<Staff | undefined> {
-    const { rows } = await this.pool.query<StaffRow>('SELECT * FROM staff WHERE id = $1', [id]);
+    const { rows } = await this.pool.query<StaffRow>({
+      name: 'store-staff',
+      text: 'SELECT * FROM staff WHERE id = $1',
+      values: [id],
+    });
     return rows[0] && toStaff(rows[0]);
   }
 
   async findActiveStaffByPhone(phone: string): Promise<Staff | undefined> {
-    const { rows } = await this.pool.query<StaffRow>(
-      'SELECT * FROM staff WHERE phone = $1 AND active',
-      [phone],
-    );
+    const { rows } = await this.pool.query<StaffRow>({
+      name: 'store-staff-by-phone',
+      text: 'SELECT * FROM staff WHERE phone = $1 AND active',
+      values: [phone],
+    });
     return rows[0] && toStaff(rows[0]);
   }
 
@@ -330,11 +338,11 @@ export class PostgresStore implements Store {
   submitReading(
     attempt: ReadingAttempt,
     clock: ReadingClock,
-    decide: (context: ReadingContext) => Decision,
+    policy: PolicyConfig,
   ): Promise<ReadingOutcome> {
     if (this.closed) return Promise.reject(new Error('store is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ attempt, clock, decide, resolve, reject });
+      this.queue.push({ attempt, clock, policy, resolve, reject });
       this.schedulePump();
     });
   }
@@ -380,89 +388,96 @@ export class PostgresStore implements Store {
     });
   }
 
+  /**
+   * Three statements per batch whatever its size: lock the staff rows, read what the decisions
+   * need, write every row. The lock comes alone: a statement's snapshot is taken when it starts,
+   * so only a statement after the lock sees the readings of whoever held it.
+   */
   private async decideBatch(
     client: pg.PoolClient,
     batch: PendingReading[],
   ): Promise<ReadingResult[]> {
     const staffIds = [...new Set(batch.map((item) => item.attempt.staffId))].sort((a, b) => a - b);
     const codes = [...new Set(batch.map((item) => item.attempt.divisionCode))];
-    // Locked in id order, so two batches holding the same people can never deadlock.
-    const staffRows = await client.query<{ id: number; active: boolean; device_id: string | null }>(
-      'SELECT id, active, device_id FROM staff WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
-      [staffIds],
-    );
-    const divisionRows = await client.query<DivisionRow>(
-      'SELECT * FROM divisions WHERE code = ANY($1::text[])',
-      [codes],
-    );
-    // Read after the locks: every reading of these people committed before is visible now.
-    const lastRows = await client.query<{
-      staff_id: number;
-      kind: MovementKind;
-      day: string;
-      recorded_at_ms: number;
-    }>(
-      // By instant, not local text: when the clocks go back an hour's texts come again.
-      `SELECT s.id AS staff_id, m.kind, m.day, m.recorded_at_ms
-       FROM unnest($1::bigint[]) AS s(id)
-       CROSS JOIN LATERAL (
-         SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = s.id
-         ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1
-       ) AS m`,
-      [staffIds],
-    );
     const kioskIds = [
       ...new Set(
         batch.flatMap((item) => (item.attempt.kioskCode ? [item.attempt.kioskCode.kioskId] : [])),
       ),
     ];
-    const kioskRows =
-      kioskIds.length === 0
-        ? []
-        : (
-            await client.query<{ id: number; division: string; revoked_at_ms: number | null }>(
-              'SELECT id, division, revoked_at_ms FROM kiosks WHERE id = ANY($1::bigint[])',
-              [kioskIds],
-            )
-          ).rows;
-    const kiosks = new Map(kioskRows.map((row) => [row.id, row]));
-    // The uses of these people's codes; their staff rows are locked, so no other instance adds any.
-    const useRows =
-      kioskIds.length === 0
-        ? []
-        : (
-            await client.query<{ kiosk_id: number; staff_id: number; step: number }>(
-              `SELECT kiosk_id, staff_id, step FROM kiosk_code_uses
-               WHERE kiosk_id = ANY($1::bigint[]) AND staff_id = ANY($2::bigint[])`,
-              [kioskIds, staffIds],
-            )
-          ).rows;
-    const usedSteps = new Map<string, number[]>();
-    const useKey = (kioskId: number, staffId: number) => `${kioskId}:${staffId}`;
-    for (const row of useRows) {
-      const key = useKey(row.kiosk_id, row.staff_id);
-      usedSteps.set(key, [...(usedSteps.get(key) ?? []), row.step]);
-    }
+    // Locked in id order, so two batches holding the same people can never deadlock.
+    const staffRows = await client.query<{ id: number; active: boolean; device_id: string | null }>(
+      {
+        name: 'store-lock-staff',
+        text: 'SELECT id, active, device_id FROM staff WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
+        values: [staffIds],
+      },
+    );
+    const { rows: context } = await client.query<{
+      divisions: DivisionRow[];
+      last: Array<{ staff_id: number; kind: MovementKind; day: string; recorded_at_ms: number }>;
+      ids: string[];
+      kiosks: Array<{ id: number; division: string; revoked_at_ms: number | null }>;
+      uses: Array<{ kiosk_id: number; staff_id: number; step: number }>;
+    }>({
+      name: 'store-batch-context',
+      // By instant, not local text: when the clocks go back an hour's texts come again. Ids are
+      // drawn for every reading of the batch; a refused one leaves a gap, which nothing reads.
+      text: `SELECT
+         (SELECT coalesce(json_agg(d), '[]') FROM divisions d WHERE code = ANY($2::text[])) AS divisions,
+         (SELECT coalesce(json_agg(json_build_object('staff_id', s.id, 'kind', m.kind, 'day', m.day,
+              'recorded_at_ms', m.recorded_at_ms)), '[]')
+            FROM unnest($1::bigint[]) AS s(id)
+            CROSS JOIN LATERAL (
+              SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = s.id
+              ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1
+            ) AS m) AS last,
+         (SELECT array_agg(nextval(pg_get_serial_sequence('movements', 'id')))
+            FROM generate_series(1, $3)) AS ids,
+         (SELECT coalesce(json_agg(json_build_object('id', k.id, 'division', k.division,
+              'revoked_at_ms', k.revoked_at_ms)), '[]')
+            FROM kiosks k WHERE k.id = ANY($4::bigint[])) AS kiosks,
+         -- The uses of these people's kiosk codes: their staff rows are locked, so no other
+         -- instance adds one until this batch commits.
+         (SELECT coalesce(json_agg(json_build_object('kiosk_id', u.kiosk_id,
+              'staff_id', u.staff_id, 'step', u.step)), '[]')
+            FROM kiosk_code_uses u
+            WHERE u.kiosk_id = ANY($4::bigint[]) AND u.staff_id = ANY($1::bigint[])) AS uses`,
+      values: [staffIds, codes, batch.length, kioskIds],
+    });
     const staff = new Map(
       staffRows.rows.map((row) => [row.id, { active: row.active, deviceId: row.device_id }]),
     );
-    const divisions = new Map(divisionRows.rows.map((row) => [row.code, toDivision(row)]));
+    const divisions = new Map(
+      (context[0]?.divisions ?? []).map((row) => [row.code, toDivision(row)]),
+    );
     const last = new Map(
-      lastRows.rows.map((row) => [
+      (context[0]?.last ?? []).map((row) => [
         row.staff_id,
         { kind: row.kind, day: row.day, recordedAtMs: row.recorded_at_ms },
       ]),
     );
+    const ids = (context[0]?.ids ?? []).map(Number);
+    const kiosks = new Map((context[0]?.kiosks ?? []).map((row) => [row.id, row]));
+    const useKey = (kioskId: number, staffId: number) => `${kioskId}:${staffId}`;
+    const usedSteps = new Map<string, number[]>();
+    for (const row of context[0]?.uses ?? []) {
+      const key = useKey(row.kiosk_id, row.staff_id);
+      usedSteps.set(key, [...(usedSteps.get(key) ?? []), row.step]);
+    }
+    const uses: Array<{ kioskId: number; staffId: number; step: number }> = [];
 
-    const decisions: Array<Decision | { error: unknown }> = batch.map(
-      ({ attempt, clock, decide }) => {
-        const person = staff.get(attempt.staffId);
-        let decision: Decision;
-        try {
-          const scanned = attempt.kioskCode ?? null;
-          const kiosk = scanned ? kiosks.get(scanned.kioskId) : undefined;
-          const division = divisions.get(attempt.divisionCode);
-          decision = decide({
+    const movements = new Map<PendingReading, Movement>();
+    const binds: PendingReading[] = [];
+    const decisions: Array<Decision | { error: unknown }> = batch.map((item, index) => {
+      const { attempt, clock, policy } = item;
+      const person = staff.get(attempt.staffId);
+      let decision: Decision;
+      try {
+        const scanned = attempt.kioskCode ?? null;
+        const kiosk = scanned ? kiosks.get(scanned.kioskId) : undefined;
+        const division = divisions.get(attempt.divisionCode);
+        decision = decideReading(
+          {
             staff: person && { ...person },
             division: division && {
               code: division.code,
@@ -485,104 +500,51 @@ export class PostgresStore implements Store {
             phoneUniqId: attempt.phoneUniqId,
             nowMs: clock.nowMs,
             today: clock.day,
-          });
-        } catch (error) {
-          return { error };
-        }
-        // Later readings of the same batch see this one as committed before them.
-        if (decision.accepted) {
-          last.set(attempt.staffId, {
-            kind: decision.kind,
-            day: clock.day,
-            recordedAtMs: clock.nowMs,
-          });
-          if (decision.bindDevice && person) person.deviceId = attempt.phoneUniqId;
-          if (attempt.kioskCode && decision.kioskStep != null) {
-            const key = useKey(attempt.kioskCode.kioskId, attempt.staffId);
-            usedSteps.set(key, [...(usedSteps.get(key) ?? []), decision.kioskStep]);
-          }
-        }
-        return decision;
-      },
-    );
-
-    const accepted = batch.flatMap((item, index) => {
-      const decision = decisions[index];
-      return decision && 'accepted' in decision && decision.accepted ? [{ item, decision }] : [];
-    });
-    const ids =
-      accepted.length === 0
-        ? []
-        : (
-            await client.query<{ id: number }>(
-              "SELECT nextval(pg_get_serial_sequence('movements', 'id')) AS id FROM generate_series(1, $1)",
-              [accepted.length],
-            )
-          ).rows.map((row) => row.id);
-    const movements = new Map<PendingReading, Movement>();
-    accepted.forEach(({ item, decision }, index) => {
-      const { attempt, clock } = item;
-      movements.set(item, {
-        id: ids[index] ?? 0,
-        staffId: attempt.staffId,
-        kind: decision.kind,
-        day: clock.day,
-        dateTime: clock.dateTime,
-        recordedAtMs: clock.nowMs,
-        location: `${attempt.latitude},${attempt.longitude}`,
-        distanceMeters: decision.distanceMeters,
-        division: attempt.divisionCode,
-        phoneBrand: attempt.phoneBrand,
-        phoneModel: attempt.phoneModel,
-        phoneUniqId: attempt.phoneUniqId,
-      });
-    });
-    if (accepted.length > 0) {
-      const rows = accepted.map(({ item }) => ({ movement: movements.get(item), item }));
-      await client.query(
-        `INSERT INTO movements (id, staff_id, kind, day, date_time, recorded_at_ms, location,
-           distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
-         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
-           $6::bigint[], $7::text[], $8::float8[], $9::text[], $10::text[], $11::text[],
-           $12::text[], $13::text[])`,
-        [
-          rows.map((r) => r.movement?.id),
-          rows.map((r) => r.movement?.staffId),
-          rows.map((r) => r.movement?.kind),
-          rows.map((r) => r.movement?.day),
-          rows.map((r) => r.movement?.dateTime),
-          rows.map((r) => r.movement?.recordedAtMs),
-          rows.map((r) => r.movement?.location),
-          rows.map((r) => r.movement?.distanceMeters),
-          rows.map((r) => r.movement?.division),
-          rows.map((r) => r.movement?.phoneBrand),
-          rows.map((r) => r.movement?.phoneModel),
-          rows.map((r) => r.movement?.phoneUniqId),
-          rows.map((r) => r.item.attempt.readDate),
-        ],
-      );
-      for (const { item, decision } of accepted) {
-        const scanned = item.attempt.kioskCode;
-        if (!scanned || decision.kioskStep == null) continue;
-        await client.query(
-          'INSERT INTO kiosk_code_uses (kiosk_id, staff_id, step) VALUES ($1, $2, $3)',
-          [scanned.kioskId, item.attempt.staffId, decision.kioskStep],
+          },
+          policy,
         );
-        // Steps before the one ahead of it can never be accepted again.
-        await client.query('DELETE FROM kiosk_code_uses WHERE kiosk_id = $1 AND step < $2', [
-          scanned.kioskId,
-          decision.kioskStep - 1,
-        ]);
+      } catch (error) {
+        return { error };
       }
-      const binds = accepted.filter(({ decision }) => decision.bindDevice);
-      for (const { item } of binds) {
-        await client.query('UPDATE staff SET device_id = $1 WHERE id = $2 AND device_id IS NULL', [
-          item.attempt.phoneUniqId,
-          item.attempt.staffId,
-        ]);
+      if (decision.accepted) {
+        // Later readings of the same batch see this one as committed before them.
+        last.set(attempt.staffId, {
+          kind: decision.kind,
+          day: clock.day,
+          recordedAtMs: clock.nowMs,
+        });
+        if (decision.bindDevice && person) {
+          person.deviceId = attempt.phoneUniqId;
+          binds.push(item);
+        }
+        if (attempt.kioskCode && decision.kioskStep != null) {
+          const use = { kioskId: attempt.kioskCode.kioskId, staffId: attempt.staffId };
+          uses.push({ ...use, step: decision.kioskStep });
+          const key = useKey(use.kioskId, use.staffId);
+          usedSteps.set(key, [...(usedSteps.get(key) ?? []), decision.kioskStep]);
+        }
+        movements.set(item, {
+          id: ids[index] ?? 0,
+          staffId: attempt.staffId,
+          kind: decision.kind,
+          day: clock.day,
+          dateTime: clock.dateTime,
+          recordedAtMs: clock.nowMs,
+          location: `${attempt.latitude},${attempt.longitude}`,
+          distanceMeters: decision.distanceMeters,
+          division: attempt.divisionCode,
+          phoneBrand: attempt.phoneBrand,
+          phoneModel: attempt.phoneModel,
+          phoneUniqId: attempt.phoneUniqId,
+        });
       }
-    }
+      return decision;
+    });
 
+    const accepted = batch.flatMap((item) => {
+      const movement = movements.get(item);
+      return movement ? [{ item, movement }] : [];
+    });
     const decided = batch.flatMap((item, index) => {
       const decision = decisions[index];
       return decision && 'accepted' in decision ? [{ item, decision }] : [];
@@ -590,14 +552,48 @@ export class PostgresStore implements Store {
     if (decided.length > 0) {
       const column = <T>(pick: (entry: { item: PendingReading; decision: Decision }) => T) =>
         decided.map(pick);
-      await client.query(
-        `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
+      // One statement: the attempts' references to their movements are checked at its end.
+      await client.query({
+        name: 'store-write-batch',
+        text: `WITH moved AS (
+           INSERT INTO movements (id, staff_id, kind, day, date_time, recorded_at_ms, location,
+             distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
+           SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
+             $6::bigint[], $7::text[], $8::float8[], $9::text[], $10::text[], $11::text[],
+             $12::text[], $13::text[])
+         ), bound AS (
+           UPDATE staff SET device_id = b.device FROM unnest($14::bigint[], $15::text[]) AS b(id, device)
+           WHERE staff.id = b.id AND staff.device_id IS NULL
+         ), used AS (
+           INSERT INTO kiosk_code_uses (kiosk_id, staff_id, step)
+           SELECT * FROM unnest($30::bigint[], $31::bigint[], $32::bigint[])
+         ), forgotten AS (
+           -- Steps before the one ahead of a used one can never be accepted again.
+           DELETE FROM kiosk_code_uses u USING unnest($30::bigint[], $32::bigint[]) AS f(kiosk, step)
+           WHERE u.kiosk_id = f.kiosk AND u.step < f.step - 1
+         )
+         INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
            client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
            outcome, message, movement_id)
-         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::float8[], $5::float8[],
-           $6::float8[], $7::float8[], $8::text[], $9::text[], $10::text[], $11::text[],
-           $12::text[], $13::text[], $14::bigint[])`,
-        [
+         SELECT * FROM unnest($16::bigint[], $17::bigint[], $18::text[], $19::float8[],
+           $20::float8[], $21::float8[], $22::float8[], $23::text[], $24::text[], $25::text[],
+           $26::text[], $27::text[], $28::text[], $29::bigint[])`,
+        values: [
+          accepted.map(({ movement }) => movement.id),
+          accepted.map(({ movement }) => movement.staffId),
+          accepted.map(({ movement }) => movement.kind),
+          accepted.map(({ movement }) => movement.day),
+          accepted.map(({ movement }) => movement.dateTime),
+          accepted.map(({ movement }) => movement.recordedAtMs),
+          accepted.map(({ movement }) => movement.location),
+          accepted.map(({ movement }) => movement.distanceMeters),
+          accepted.map(({ movement }) => movement.division),
+          accepted.map(({ movement }) => movement.phoneBrand),
+          accepted.map(({ movement }) => movement.phoneModel),
+          accepted.map(({ movement }) => movement.phoneUniqId),
+          accepted.map(({ item }) => item.attempt.readDate),
+          binds.map((item) => item.attempt.staffId),
+          binds.map((item) => item.attempt.phoneUniqId),
           column(({ item }) => item.clock.nowMs),
           column(({ item }) => item.attempt.staffId),
           column(({ item }) => item.attempt.divisionCode),
@@ -612,8 +608,11 @@ export class PostgresStore implements Store {
           column(({ decision }) => (decision.accepted ? 'accepted' : decision.reason)),
           column(({ decision }) => (decision.accepted ? null : decision.message)),
           column(({ item }) => movements.get(item)?.id ?? null),
+          uses.map((use) => use.kioskId),
+          uses.map((use) => use.staffId),
+          uses.map((use) => use.step),
         ],
-      );
+      });
     }
 
     return batch.map((item, index): ReadingResult => {
@@ -631,21 +630,23 @@ export class PostgresStore implements Store {
   }
 
   async dayMovements(staffId: number, day: string): Promise<Movement[]> {
-    const { rows } = await this.pool.query<MovementRow>(
-      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day = $2
+    const { rows } = await this.pool.query<MovementRow>({
+      name: 'store-day-movements',
+      text: `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day = $2
        ORDER BY date_time, id`,
-      [staffId, day],
-    );
+      values: [staffId, day],
+    });
     return rows.map(toMovement);
   }
 
   async latestMovements(staffId: number, day: string, pairs: number): Promise<Movement[]> {
     // The app pairs a day's movements by position, so a day of n movements shows ceil(n/2) pairs.
-    const { rows: days } = await this.pool.query<{ day: string; n: number }>(
-      `SELECT day, count(*) AS n FROM movements WHERE staff_id = $1 AND day <= $2
+    const { rows: days } = await this.pool.query<{ day: string; n: number }>({
+      name: 'store-latest-days',
+      text: `SELECT day, count(*) AS n FROM movements WHERE staff_id = $1 AND day <= $2
        GROUP BY day ORDER BY day DESC LIMIT $3`,
-      [staffId, day, pairs],
-    );
+      values: [staffId, day, pairs],
+    });
     let shown = 0;
     let oldest: string | undefined;
     for (const row of days) {
@@ -654,11 +655,12 @@ export class PostgresStore implements Store {
       if (shown >= pairs) break;
     }
     if (oldest === undefined) return [];
-    const { rows } = await this.pool.query<MovementRow>(
-      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day >= $2 AND day <= $3
+    const { rows } = await this.pool.query<MovementRow>({
+      name: 'store-movements-from',
+      text: `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day >= $2 AND day <= $3
        ORDER BY date_time, id`,
-      [staffId, oldest, day],
-    );
+      values: [staffId, oldest, day],
+    });
     return rows.map(toMovement);
   }
 

@@ -1,5 +1,6 @@
+import type { PolicyConfig } from '../config.js';
 import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
-import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { Decision, MovementKind } from '../policy/reading-policy.js';
 import type { AuditActor, ConsoleStore } from './console-types.js';
 
 /** `static`: the printed code; `rotating`: only the changing code of a kiosk at the door. */
@@ -127,6 +128,17 @@ export interface SmsOutboxEntry {
   createdAtMs: number;
 }
 
+/** Storage could not take a write at all; the caller may try again in a few seconds. */
+export class StorageUnavailableError extends Error {
+  override name = 'StorageUnavailableError';
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
 /**
  * Everything the server keeps. Routes and commands see only this interface, so another
  * database can take SQLite's place.
@@ -151,13 +163,14 @@ export interface Store {
   countStaff(): Promise<number>;
 
   /**
-   * Decides and stores one reading atomically: the context handed to `decide` reflects every
-   * reading committed before, and the promise settles only after the outcome is durable.
+   * Decides (with `decideReading` and the given policy) and stores one reading atomically: the
+   * decision sees every reading committed before, and the promise settles only after the
+   * outcome is durable. Rejects with StorageUnavailableError when storage cannot take it.
    */
   submitReading(
     attempt: ReadingAttempt,
     clock: ReadingClock,
-    decide: (context: ReadingContext) => Decision,
+    policy: PolicyConfig,
   ): Promise<ReadingOutcome>;
 
   /** Accepted movements of one day, oldest first. */

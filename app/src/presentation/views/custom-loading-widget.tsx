@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../widgets/ionic/spinner';
 import './custom-loading-widget.css';
 
 /** A turning circle in the standard red that fills its parent; it shows no text. */

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { useBackInterceptor, useHistoryReplaced } from '../../platform/navigation';
-import { CustomLoadingScreen } from '../views/custom-loading-widget';
+import { LazyLoadingScreen } from '../views/lazy-views';
 import './custom-alert-dialog.css';
 
 export const CustomAlertType = {
@@ -101,7 +101,7 @@ function AlertSymbol({ type }: { type: CustomAlertType }) {
   if (type === CustomAlertType.loading) {
     return (
       <div className="custom-alert-symbol">
-        <CustomLoadingScreen />
+        <LazyLoadingScreen />
       </div>
     );
   }

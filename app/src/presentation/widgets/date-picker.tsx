@@ -1,9 +1,10 @@
 import { useState, type CSSProperties } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useBloc } from '../../platform/bloc';
 import { DateBloc } from '../bloc/custom-date-picker-bloc/date-bloc';
 import { SetDate } from '../bloc/custom-date-picker-bloc/date-event';
 import { IonDatetime } from './ionic/datetime';
+import { IonModal } from './ionic/modal';
 
 const FIRST_DAY = '1970-01-01';
 const YEARS_AHEAD = 50;

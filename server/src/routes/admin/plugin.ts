@@ -77,7 +77,7 @@ export async function adminApi(api: FastifyInstance, context: AdminContext): Pro
   );
 
   api.addHook('onRequest', async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
     // A change must come from the console's own page: another site's form or script sends
     // its own Origin (or, from some old browsers, none, which is refused as well).
     if (!SAFE_METHODS.has(request.method) && request.headers.origin !== ownOrigin(request)) {

@@ -10,7 +10,7 @@ import { GetServiceInfo, SetServiceInfo } from '../../bloc/shared-pref-bloc/shar
 import { GetServiceInfoInitial } from '../../bloc/shared-pref-bloc/shared-pref-state';
 import { CustomTextField, useTextController } from '../../widgets/custom-text-field';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { LoginView } from './login-view';
+import { afterStartUp, LazyLoginView } from '../lazy-views';
 import './login-screens.css';
 
 const schemes = ['http://', 'https://'] as const;
@@ -29,11 +29,13 @@ export function ServiceInfoView() {
 
   useEffect(() => {
     void hideSplash();
+    // The login comes next either way; its code is not part of start-up.
+    afterStartUp(() => LazyLoginView.preload());
   }, []);
 
   useBlocListener(sharedPrefBloc, (state) => {
     if (state instanceof GetServiceInfoInitial && state.serviceInfo !== '') {
-      void navigator.push(<LoginView />);
+      void navigator.push(<LazyLoginView />);
     }
   });
 
@@ -48,7 +50,7 @@ export function ServiceInfoView() {
       return;
     }
     sharedPrefBloc.add(new SetServiceInfo(scheme + host.text));
-    void navigator.push(<LoginView />);
+    void navigator.push(<LazyLoginView />);
   };
 
   return (

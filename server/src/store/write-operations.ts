@@ -1,0 +1,485 @@
+/**
+ * Every write of the SQLite store, run on the writer thread's own connection.
+ *
+ * Adding a write operation:
+ *   1. add a function to the object `writeOperations` returns below; it runs inside the writer's
+ *      batch transaction (BEGIN IMMEDIATE) as a savepoint of its own, so a throw rolls back that
+ *      operation alone. Prepare its statements once, beside the others;
+ *   2. call it from the store on the request thread as `this.writer.run('name', ...args)`.
+ * Arguments and results cross between threads by structured clone: plain data only, no
+ * functions or class instances. Reads stay on the request thread's connection.
+ */
+import type Database from 'better-sqlite3';
+import type { PolicyConfig } from '../config.js';
+import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
+import type { AuditActor } from './console-types.js';
+import type {
+  Division,
+  Movement,
+  NewKioskPairing,
+  NewStaff,
+  QrMode,
+  ReadingAttempt,
+  ReadingClock,
+  ReadingOutcome,
+} from './store.js';
+
+interface StaffRow {
+  id: number;
+  active: number;
+  device_id: string | null;
+}
+
+interface FullStaffRow {
+  id: number;
+  name: string;
+  phone: string;
+  division: string;
+  active: number;
+}
+
+/** Who made a change, and when, for the console's audit trail. */
+export interface StaffAudit {
+  action: string;
+  by: { actor: string; atMs: number };
+}
+
+/** A staff member as the console's audit trail records it. */
+const staffSnapshot = (staff: NewStaff) => ({
+  id: staff.id,
+  name: staff.name,
+  phone: staff.phone,
+  division: staff.division,
+  active: staff.active !== false,
+});
+
+interface DivisionRow {
+  code: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_meters: number;
+  qr_mode: QrMode;
+}
+
+/** A reading's attempt kept for the audit trail while storage could not take it. */
+export interface DeferredAttempt {
+  attempt: ReadingAttempt;
+  receivedAtMs: number;
+}
+
+export const NOT_STORED_OUTCOME = 'not-stored';
+const FORGET_CHUNK_ROWS = 2000;
+
+export function writeOperations(db: Database.Database) {
+  const statements = {
+    insertDivision: db.prepare(
+      `INSERT INTO divisions (code, name, latitude, longitude, radius_meters, qr_mode)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    setQrMode: db.prepare('UPDATE divisions SET qr_mode = ? WHERE code = ?'),
+    insertPairing: db.prepare(
+      `INSERT INTO kiosk_pairings (code_digest, division, label, created_at_ms, expires_at_ms)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    openPairing: db.prepare<[string, number], { division: string; label: string }>(
+      `SELECT division, label FROM kiosk_pairings
+       WHERE code_digest = ? AND kiosk_id IS NULL AND expires_at_ms > ?`,
+    ),
+    usePairing: db.prepare('UPDATE kiosk_pairings SET kiosk_id = ? WHERE code_digest = ?'),
+    forgetPairings: db.prepare(
+      'DELETE FROM kiosk_pairings WHERE kiosk_id IS NULL AND expires_at_ms <= ?',
+    ),
+    insertKiosk: db.prepare(
+      'INSERT INTO kiosks (division, label, salt, paired_at_ms) VALUES (?, ?, ?, ?)',
+    ),
+    getKiosk: db.prepare<
+      [number],
+      { division: string; label: string; revoked_at_ms: number | null }
+    >('SELECT division, label, revoked_at_ms FROM kiosks WHERE id = ?'),
+    revokeKiosk: db.prepare('UPDATE kiosks SET revoked_at_ms = ? WHERE id = ?'),
+    kioskContact: db.prepare('UPDATE kiosks SET last_contact_ms = ? WHERE id = ?'),
+    usedKioskSteps: db.prepare<[number, number], { step: number }>(
+      'SELECT step FROM kiosk_code_uses WHERE kiosk_id = ? AND staff_id = ?',
+    ),
+    useKioskStep: db.prepare(
+      'INSERT INTO kiosk_code_uses (kiosk_id, staff_id, step) VALUES (?, ?, ?)',
+    ),
+    forgetKioskSteps: db.prepare('DELETE FROM kiosk_code_uses WHERE kiosk_id = ? AND step < ?'),
+    getDivision: db.prepare<[string], DivisionRow>('SELECT * FROM divisions WHERE code = ?'),
+    upsertStaff: db.prepare(
+      `INSERT INTO staff (id, name, phone, division, active) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, phone = excluded.phone,
+         division = excluded.division, active = excluded.active`,
+    ),
+    getStaff: db.prepare<[number], StaffRow>(
+      'SELECT id, active, device_id FROM staff WHERE id = ?',
+    ),
+    resetDevice: db.prepare('UPDATE staff SET device_id = NULL WHERE id = ?'),
+    bindDevice: db.prepare('UPDATE staff SET device_id = ? WHERE id = ? AND device_id IS NULL'),
+    lastAccepted: db.prepare<[number], { kind: MovementKind; day: string; recorded_at_ms: number }>(
+      // By instant, not local text: when the clocks go back an hour's texts come again.
+      `SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = ?
+       ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1`,
+    ),
+    insertMovement: db.prepare(
+      `INSERT INTO movements (staff_id, kind, day, date_time, recorded_at_ms, location,
+         distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    insertAttempt: db.prepare(
+      `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
+         client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
+         outcome, message, movement_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    // A few thousand rows a call, found through the partial indexes of rows still located, so
+    // that no one call holds the write lock for long.
+    forgetAttemptPositions: db.prepare(
+      `UPDATE reading_attempts SET latitude = NULL, longitude = NULL WHERE id IN (
+         SELECT id FROM reading_attempts WHERE received_at_ms < ? AND latitude IS NOT NULL
+         LIMIT ${FORGET_CHUNK_ROWS})`,
+    ),
+    forgetMovementPositions: db.prepare(
+      `UPDATE movements SET location = NULL WHERE id IN (
+         SELECT id FROM movements WHERE recorded_at_ms < ? AND location IS NOT NULL
+         LIMIT ${FORGET_CHUNK_ROWS})`,
+    ),
+    saveStaffForUndo: db.prepare(
+      `INSERT OR IGNORE INTO staff_import_undo (id, existed, name, phone, division, active)
+       SELECT @id, staff.id IS NOT NULL, staff.name, staff.phone, staff.division, staff.active
+       FROM (SELECT 1) LEFT JOIN staff ON staff.id = @id`,
+    ),
+    countUndo: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM staff_import_undo'),
+    fullStaff: db.prepare<[number], FullStaffRow>(
+      'SELECT id, name, phone, division, active FROM staff WHERE id = ?',
+    ),
+    insertAudit: db.prepare(
+      `INSERT INTO admin_audit (at_ms, actor, action, target, before_json, after_json)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    noteAuditForUndo: db.prepare('UPDATE staff_import_undo SET audit_id = ? WHERE id = ?'),
+    forgetSms: db.prepare('DELETE FROM sms_outbox WHERE created_at_ms < ?'),
+    insertSms: db.prepare('INSERT INTO sms_outbox (phone, text, created_at_ms) VALUES (?, ?, ?)'),
+  };
+
+  const writeStaff = (staff: NewStaff): void => {
+    statements.upsertStaff.run(
+      staff.id,
+      staff.name,
+      staff.phone,
+      staff.division,
+      staff.active === false ? 0 : 1,
+    );
+  };
+
+  const undoStaffImport = (): void => {
+    // Deactivated first: only active rows hold a phone uniquely, so the restored phones never
+    // meet a row that has not been restored yet.
+    db.exec(`
+      DELETE FROM admin_audit WHERE id IN (
+        SELECT audit_id FROM staff_import_undo WHERE audit_id IS NOT NULL);
+      UPDATE staff SET active = 0 WHERE id IN (SELECT id FROM staff_import_undo);
+      DELETE FROM staff WHERE id IN (SELECT id FROM staff_import_undo WHERE existed = 0);
+      UPDATE staff SET (name, phone, division, active) = (
+        SELECT name, phone, division, active FROM staff_import_undo WHERE staff_import_undo.id = staff.id)
+      WHERE id IN (SELECT id FROM staff_import_undo WHERE existed = 1);
+      DELETE FROM staff_import_undo;
+    `);
+  };
+
+  /** The audit row of a kiosk change, inside the change's own savepoint. */
+  const auditKiosk = (
+    by: AuditActor | undefined,
+    action: string,
+    target: string,
+    before: unknown,
+    after: unknown,
+  ): void => {
+    if (!by) return;
+    statements.insertAudit.run(
+      by.atMs,
+      by.actor,
+      action,
+      target,
+      before === undefined ? null : JSON.stringify(before),
+      after === undefined ? null : JSON.stringify(after),
+    );
+  };
+
+  const insertAttempt = (
+    attempt: ReadingAttempt,
+    receivedAtMs: number,
+    distance: number | null,
+    outcome: string,
+    message: string | null,
+    movementId: number | null,
+  ): void => {
+    statements.insertAttempt.run(
+      receivedAtMs,
+      attempt.staffId,
+      attempt.divisionCode,
+      attempt.latitude,
+      attempt.longitude,
+      attempt.clientDistance,
+      distance,
+      attempt.readDate,
+      attempt.phoneBrand,
+      attempt.phoneModel,
+      attempt.phoneUniqId,
+      outcome,
+      message,
+      movementId,
+    );
+  };
+
+  return {
+    addDivision(division: Division): void {
+      statements.insertDivision.run(
+        division.code,
+        division.name,
+        division.latitude,
+        division.longitude,
+        division.radiusMeters,
+        division.qrMode ?? 'static',
+      );
+    },
+
+    setDivisionQrMode(code: string, mode: QrMode, by?: AuditActor): boolean {
+      const before = statements.getDivision.get(code);
+      if (!before) return false;
+      if (before.qr_mode !== mode) {
+        statements.setQrMode.run(mode, code);
+        auditKiosk(by, 'division.qr-mode', code, { qrMode: before.qr_mode }, { qrMode: mode });
+      }
+      return true;
+    },
+
+    createKioskPairing(pairing: NewKioskPairing, by?: AuditActor): void {
+      statements.forgetPairings.run(pairing.createdAtMs);
+      statements.insertPairing.run(
+        pairing.codeDigest,
+        pairing.divisionCode,
+        pairing.label,
+        pairing.createdAtMs,
+        pairing.expiresAtMs,
+      );
+      auditKiosk(by, 'kiosk.pairing', pairing.divisionCode, undefined, {
+        label: pairing.label,
+        expiresAtMs: pairing.expiresAtMs,
+      });
+    },
+
+    /** Uses up an open pairing code and makes its kiosk; the kiosk's id, null for no such code. */
+    redeemKioskPairing(codeDigest: string, nowMs: number, salt: Uint8Array): number | null {
+      const pairing = statements.openPairing.get(codeDigest, nowMs);
+      if (!pairing) return null;
+      // A Buffer arrives from the other thread as a plain Uint8Array, which SQLite will not bind.
+      const info = statements.insertKiosk.run(
+        pairing.division,
+        pairing.label,
+        Buffer.from(salt),
+        nowMs,
+      );
+      const id = Number(info.lastInsertRowid);
+      statements.usePairing.run(id, codeDigest);
+      return id;
+    },
+
+    revokeKiosk(id: number, nowMs: number, by?: AuditActor): boolean {
+      const before = statements.getKiosk.get(id);
+      if (!before) return false;
+      if (before.revoked_at_ms === null) {
+        statements.revokeKiosk.run(nowMs, id);
+        auditKiosk(by, 'kiosk.revoke', `kiosk ${id}`, undefined, {
+          division: before.division,
+          label: before.label,
+        });
+      }
+      return true;
+    },
+
+    recordKioskContact(id: number, nowMs: number): void {
+      statements.kioskContact.run(nowMs, id);
+    },
+
+    upsertStaff(staff: NewStaff): void {
+      writeStaff(staff);
+    },
+
+    /*
+     * A large staff import is committed in chunks so that readings get the lock between them.
+     * Every row it touches is first copied to staff_import_undo; undoStaffImport puts them
+     * back, so the import stays all or nothing. An import interrupted before its end (the
+     * command killed) is undone when the next one begins.
+     */
+    beginStaffImport(): number {
+      const interrupted = statements.countUndo.get()?.n ?? 0;
+      if (interrupted > 0) undoStaffImport();
+      return interrupted;
+    },
+
+    /**
+     * Returns the ids that were deactivated before and are active now. With `audit`, each row
+     * that changes gets its console audit row, which an undo removes again.
+     */
+    importStaffChunk(rows: NewStaff[], audit?: StaffAudit): number[] {
+      const reactivated: number[] = [];
+      for (const row of rows) {
+        const before = statements.fullStaff.get(row.id);
+        if (before?.active === 0 && row.active !== false) reactivated.push(row.id);
+        statements.saveStaffForUndo.run({ id: row.id });
+        writeStaff(row);
+        if (!audit) continue;
+        const beforeJson = before
+          ? JSON.stringify(staffSnapshot({ ...before, active: before.active === 1 }))
+          : null;
+        const afterJson = JSON.stringify(staffSnapshot(row));
+        if (beforeJson === afterJson) continue;
+        const info = statements.insertAudit.run(
+          audit.by.atMs,
+          audit.by.actor,
+          audit.action,
+          `staff ${row.id}`,
+          beforeJson,
+          afterJson,
+        );
+        statements.noteAuditForUndo.run(info.lastInsertRowid, row.id);
+      }
+      return reactivated;
+    },
+
+    undoStaffImport(): void {
+      undoStaffImport();
+    },
+
+    endStaffImport(): void {
+      db.exec('DELETE FROM staff_import_undo');
+    },
+
+    resetDeviceBinding(staffId: number): boolean {
+      if (!statements.getStaff.get(staffId)) return false;
+      statements.resetDevice.run(staffId);
+      return true;
+    },
+
+    /** Decides on the data as committed so far and stores the movement and the audit row. */
+    submitReading(
+      attempt: ReadingAttempt,
+      clock: ReadingClock,
+      policy: PolicyConfig,
+    ): ReadingOutcome {
+      const staffRow = statements.getStaff.get(attempt.staffId);
+      const divisionRow = statements.getDivision.get(attempt.divisionCode);
+      const last = staffRow ? statements.lastAccepted.get(attempt.staffId) : undefined;
+      const scanned = attempt.kioskCode ?? null;
+      const kioskRow = scanned ? statements.getKiosk.get(scanned.kioskId) : undefined;
+      const decision = decideReading(
+        {
+          staff: staffRow && { active: staffRow.active === 1, deviceId: staffRow.device_id },
+          division: divisionRow && {
+            code: divisionRow.code,
+            latitude: divisionRow.latitude,
+            longitude: divisionRow.longitude,
+            radiusMeters: divisionRow.radius_meters,
+            qrMode: divisionRow.qr_mode,
+          },
+          kioskCode: scanned && {
+            kiosk: kioskRow && {
+              divisionCode: kioskRow.division,
+              revoked: kioskRow.revoked_at_ms !== null,
+              key: scanned.key,
+            },
+            token: scanned.token,
+            usedSteps: statements.usedKioskSteps
+              .all(scanned.kioskId, attempt.staffId)
+              .map((row) => row.step),
+          },
+          lastAccepted: last && {
+            kind: last.kind,
+            day: last.day,
+            recordedAtMs: last.recorded_at_ms,
+          },
+          position: { latitude: attempt.latitude, longitude: attempt.longitude },
+          phoneUniqId: attempt.phoneUniqId,
+          nowMs: clock.nowMs,
+          today: clock.day,
+        },
+        policy,
+      );
+      if (!decision.accepted) {
+        insertAttempt(
+          attempt,
+          clock.nowMs,
+          decision.distanceMeters,
+          decision.reason,
+          decision.message,
+          null,
+        );
+        return { accepted: false, decision: decision as Extract<Decision, { accepted: false }> };
+      }
+      const location = `${attempt.latitude},${attempt.longitude}`;
+      const info = statements.insertMovement.run(
+        attempt.staffId,
+        decision.kind,
+        clock.day,
+        clock.dateTime,
+        clock.nowMs,
+        location,
+        decision.distanceMeters,
+        attempt.divisionCode,
+        attempt.phoneBrand,
+        attempt.phoneModel,
+        attempt.phoneUniqId,
+        attempt.readDate,
+      );
+      if (decision.bindDevice) statements.bindDevice.run(attempt.phoneUniqId, attempt.staffId);
+      if (scanned && decision.kioskStep != null) {
+        statements.useKioskStep.run(scanned.kioskId, attempt.staffId, decision.kioskStep);
+        // Steps before the one ahead of it can never be accepted again.
+        statements.forgetKioskSteps.run(scanned.kioskId, decision.kioskStep - 1);
+      }
+      const movement: Movement = {
+        id: Number(info.lastInsertRowid),
+        staffId: attempt.staffId,
+        kind: decision.kind,
+        day: clock.day,
+        dateTime: clock.dateTime,
+        recordedAtMs: clock.nowMs,
+        location,
+        distanceMeters: decision.distanceMeters,
+        division: attempt.divisionCode,
+        phoneBrand: attempt.phoneBrand,
+        phoneModel: attempt.phoneModel,
+        phoneUniqId: attempt.phoneUniqId,
+      };
+      insertAttempt(attempt, clock.nowMs, decision.distanceMeters, 'accepted', null, movement.id);
+      return { accepted: true, movement };
+    },
+
+    /** The audit rows of readings that were answered "not stored" while storage was away. */
+    recordDeferredAttempts(deferred: DeferredAttempt[]): void {
+      for (const item of deferred) {
+        insertAttempt(item.attempt, item.receivedAtMs, null, NOT_STORED_OUTCOME, null, null);
+      }
+    },
+
+    /** Forgets up to a chunk of positions; the caller repeats while it returns more than 0. */
+    forgetPositionsBefore(instantMs: number): number {
+      const attempts = statements.forgetAttemptPositions.run(instantMs).changes;
+      const movements = statements.forgetMovementPositions.run(instantMs).changes;
+      return attempts + movements;
+    },
+
+    appendSms(phone: string, text: string, createdAtMs: number): void {
+      statements.insertSms.run(phone, text, createdAtMs);
+    },
+
+    forgetSmsBefore(instantMs: number): number {
+      return statements.forgetSms.run(instantMs).changes;
+    },
+  };
+}
+
+export type WriteOperations = ReturnType<typeof writeOperations>;
+export type WriteOperationName = keyof WriteOperations;
