@@ -57,8 +57,8 @@ function PairingDialog({
         <Stack>
           <Text>
             Kapıdaki ekranda kiosk sayfasını (<Code>/kiosk/</Code>) açın ve bu kodu girin. Kod bir
-            kez kullanılabilir ve {formatDateTime(issued.expiresAtMs)} saatine kadar geçerlidir;
-            yalnızca şimdi gösterilir.
+            kez kullanılabilir ve yalnızca şimdi gösterilir. Son geçerlilik:{' '}
+            {formatDateTime(issued.expiresAtMs)}.
           </Text>
           <Code block fz={28} ta="center" aria-label="Eşleştirme kodu">
             {issued.code}
