@@ -143,6 +143,7 @@ beforeAll(async () => {
       deviceBinding: true,
       defaultRadiusMeters: 150,
       kioskStepSeconds: 15,
+      shiftToleranceMinutes: 15,
     },
   });
   await addDivision(server.app, { ...workplace, name: 'Merkez' });

@@ -8,6 +8,11 @@ import { PersonPage } from './pages/staff/person-page';
 import { StaffPage } from './pages/staff/staff-page';
 import { TodayPage } from './pages/today/today-page';
 import { UsersPage } from './pages/users/users-page';
+import { CorrectionsPage } from './pages/worktime/corrections-page';
+import { HolidaysPage } from './pages/worktime/holidays-page';
+import { LeavePage } from './pages/worktime/leave-page';
+import { SchedulesPage } from './pages/worktime/schedules-page';
+import { TimesheetPage } from './pages/worktime/timesheet-page';
 
 /** One page of the console: where it lives, its menu entry, and who may open it. */
 export interface ConsolePage {
@@ -66,6 +71,36 @@ export const PAGES: ConsolePage[] = [
     label: 'İşlem geçmişi',
     permission: 'see-audit',
     render: () => <AuditPage />,
+  },
+  {
+    path: '/puantaj',
+    label: 'Puantaj',
+    permission: 'see-worktime',
+    render: () => <TimesheetPage />,
+  },
+  {
+    path: '/duzeltmeler',
+    label: 'Düzeltmeler',
+    permission: 'see-worktime',
+    render: (_params, me) => <CorrectionsPage me={me} />,
+  },
+  {
+    path: '/izinler',
+    label: 'İzinler',
+    permission: 'see-worktime',
+    render: (_params, me) => <LeavePage me={me} />,
+  },
+  {
+    path: '/vardiyalar',
+    label: 'Vardiyalar',
+    permission: 'see-worktime',
+    render: (_params, me) => <SchedulesPage me={me} />,
+  },
+  {
+    path: '/tatiller',
+    label: 'Tatiller',
+    permission: 'see-worktime',
+    render: (_params, me) => <HolidaysPage me={me} />,
   },
 ];
 

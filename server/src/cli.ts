@@ -7,7 +7,6 @@ import { copyToPostgres } from './cli/copy-to-postgres.js';
 import { csvLine, csvText } from './cli/csv.js';
 import { adminCommand, ADMIN_USAGE, readStdinSecret } from './cli/admin-accounts.js';
 import { planStaffImport, type ImportPlan, type ImportProblem } from './cli/staff-import.js';
-import { timesheet, timesheetCsv } from './cli/timesheet.js';
 import { issueKioskPairing } from './kiosk/pairing.js';
 import { isCalendarDay } from './policy/local-time.js';
 import { writeQrImage } from './qr-image.js';
@@ -16,6 +15,8 @@ import { createStore } from './store/create-store.js';
 import { isUniqueViolation } from './store/store.js';
 import type { AuditActor } from './store/console-types.js';
 import { QR_MODES, type NewStaff, type QrMode, type Store } from './store/store.js';
+import { worktimeSettings } from './work/settings.js';
+import { StoreTimesheetRunner } from './work/timesheet-runner.js';
 
 const isQrMode = (text: string): text is QrMode => (QR_MODES as readonly string[]).includes(text);
 
@@ -47,7 +48,7 @@ const USAGE = `Usage: halvik-server <command> [arguments]
   list-kiosks [division]                           print the kiosks and their last contact as CSV
   revoke-kiosk <kiosk id>                          stop one kiosk's codes from counting
   backup <file>                                    copy the SQLite database while the server runs (PostgreSQL: use pg_dump)
-  timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd
+  timesheet <from> <to> [file.csv|file.xlsx]       working time per staff member and day, dates yyyy-MM-dd
   copy-to-postgres                                 copy the SQLite database into the empty PostgreSQL database at TARGET_DATABASE_URL
 ${ADMIN_USAGE}`;
 
@@ -156,13 +157,7 @@ function args(rest: string[], min: number, max: number): string[] {
   return rest;
 }
 
-async function run(
-  command: string,
-  givenRest: string[],
-  store: Store,
-  io: CliIo,
-  config: { defaultRadius: number; databasePath: string; postgres: boolean; now: () => Date },
-) {
+async function run(command: string, givenRest: string[], store: Store, io: CliIo, config: Config) {
   const file = (name: string) => resolve(io.cwd, name);
   let rest = givenRest;
   switch (command) {
@@ -178,7 +173,14 @@ async function run(
         string,
         string?,
       ];
-      const division = parseDivision(code, name, lat, lon, radius, config.defaultRadius);
+      const division = parseDivision(
+        code,
+        name,
+        lat,
+        lon,
+        radius,
+        config.policy.defaultRadiusMeters,
+      );
       if (await store.getDivision(division.code))
         throw new InputError(`division "${division.code}" already exists`);
       await store.console.addDivisionAudited(division, cliActor());
@@ -349,7 +351,7 @@ async function run(
     }
     case 'backup': {
       const [target] = args(rest, 1, 1) as [string];
-      if (config.postgres) {
+      if (config.databaseUrl !== undefined) {
         throw new InputError(
           'backup copies the SQLite database; back up PostgreSQL with pg_dump (or WAL archiving)',
         );
@@ -367,11 +369,15 @@ async function run(
       if (!isCalendarDay(from) || !isCalendarDay(to) || from > to) {
         throw new InputError('timesheet needs two days yyyy-MM-dd, the first not after the second');
       }
-      const staff = new Map((await store.listStaff()).map((s) => [s.id, s]));
-      const csv = timesheetCsv(timesheet(await store.movementsBetween(from, to), staff));
-      if (target === undefined) io.out(csv.trimEnd());
+      const xlsx = target !== undefined && /\.xlsx$/i.test(target);
+      // The command runs in a process of its own, so the computation need not leave its thread.
+      const output = await new StoreTimesheetRunner(store).run(
+        { from, to, nowMs: config.now().getTime(), settings: worktimeSettings(config) },
+        xlsx ? 'xlsx' : 'cli',
+      );
+      if (target === undefined) io.out(output.toString('utf8').trimEnd());
       else {
-        await writingTo(file(target), () => writeFileSync(file(target), csv));
+        await writingTo(file(target), () => writeFileSync(file(target), output));
         io.out(`timesheet written to ${file(target)}`);
       }
       return;
@@ -415,12 +421,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       return 0;
     }
     store = await createStore(config);
-    await run(command, rest, store, io, {
-      defaultRadius: config.policy.defaultRadiusMeters,
-      databasePath: config.databasePath,
-      postgres: config.databaseUrl !== undefined,
-      now: config.now,
-    });
+    await run(command, rest, store, io, config);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -6,7 +6,13 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
-import { ConfigError, DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME, type Config } from './config.js';
+import {
+  ConfigError,
+  DEV_SERVICE_PASSWORD,
+  DEV_SERVICE_USERNAME,
+  reminderProblem,
+  type Config,
+} from './config.js';
 import {
   ApiError,
   errorAnswer,
@@ -30,11 +36,22 @@ import { serveConsole } from './routes/admin/console-page.js';
 import { createSmsGateway } from './sms/create-gateway.js';
 import { createStore } from './store/create-store.js';
 import type { Store } from './store/store.js';
+import { ReminderService } from './work/reminders.js';
+import {
+  StoreTimesheetRunner,
+  WorkerTimesheetRunner,
+  type TimesheetRunner,
+} from './work/timesheet-runner.js';
+
+/** Answered by a server that hosts the web app, for the app to recognise its own origin. */
+export const SERVED_APP_MARKER_PATH = '/api/served-app';
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     config: Config;
+    timesheets: TimesheetRunner;
+    reminders: ReminderService;
   }
 }
 
@@ -54,6 +71,8 @@ const SMS_OUTBOX_KEEP_MS = 10 * 60 * 1000;
 const MAX_HEADER_LINES = 100;
 
 function checkProductionSafety(config: Config): void {
+  const reminders = reminderProblem(config);
+  if (reminders !== null) throw new ConfigError(reminders);
   if (!config.production) return;
   if (
     config.serviceUsername === DEV_SERVICE_USERNAME ||
@@ -164,10 +183,25 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   app.decorate('store', attendanceStore);
   app.decorate('config', config);
 
+  // The timesheet thread reads the database the store is on; a store given from outside
+  // (tests, tools) is read through itself.
+  const timesheets: TimesheetRunner =
+    store !== undefined
+      ? new StoreTimesheetRunner(attendanceStore)
+      : new WorkerTimesheetRunner(
+          config.databaseUrl !== undefined
+            ? { kind: 'postgres', url: config.databaseUrl }
+            : { kind: 'sqlite', path: config.databasePath },
+        );
+  app.decorate('timesheets', timesheets);
+  const sms = createSmsGateway(config, attendanceStore);
+  const reminders = new ReminderService(config, attendanceStore, sms, timesheets, app.log);
+  app.decorate('reminders', reminders);
+
   const context: RouteContext = {
     config,
     store: attendanceStore,
-    sms: createSmsGateway(config, attendanceStore),
+    sms,
     loginLimits: {
       perPhone: attendanceStore.createLimiter('login-phone', {
         limit: config.loginRateLimit.perPhone,
@@ -315,6 +349,11 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     );
   }
   if (config.appDir !== null && existsSync(join(config.appDir, 'index.html'))) {
+    // Tells the web app served from here that its own origin is the server to call, so that
+    // the address screen can start with it filled in. Carries nothing else.
+    app.get(SERVED_APP_MARKER_PATH, async (_request, reply) =>
+      reply.header('Cache-Control', 'no-store').send({ attendanceServer: true }),
+    );
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true });
   } else if (config.appDir !== null) {
     app.log.warn({ appDir: config.appDir }, 'built app not found; only the API is served');
@@ -348,7 +387,12 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     sweepTimer = setInterval(runSweep, SWEEP_INTERVAL_MS);
     sweepTimer.unref();
   });
+  app.addHook('onReady', async () => reminders.start());
   app.addHook('onClose', async () => clearInterval(sweepTimer));
+  app.addHook('onClose', async () => {
+    reminders.stop();
+    await timesheets.close();
+  });
   app.addHook('onClose', async () => attendanceStore.close());
   return app;
 }

@@ -478,11 +478,18 @@ describe('staff commands', () => {
       }
     });
     expect(await cli('timesheet', '2026-03-01', '2026-03-31', 'sheet.csv')).toBe(0);
-    expect(readFileSync(join(folder, 'sheet.csv'), 'utf8')).toBe(
-      'staff_id,name,date,first_entry,last_exit,worked_minutes,open_pairs\n' +
-        '7,Ayşe,2026-03-02,08:00,12:00,240,1\n' +
-        '7,Ayşe,2026-03-03,08:30,,0,1\n',
-    );
+    const lines = readFileSync(join(folder, 'sheet.csv'), 'utf8').split('\n');
+    // The first seven columns as they always were; the new ones follow them.
+    expect(lines.slice(0, 4)).toEqual([
+      'staff_id,name,date,first_entry,last_exit,worked_minutes,open_pairs,scheduled_minutes,' +
+        'break_minutes,late_minutes,early_leave_minutes,overtime_minutes,week_overtime_minutes,' +
+        'missing_exit,absent,leave_code,holiday,corrected,movement_ids,correction_ids',
+      '7,Ayşe,2026-03-02,08:00,12:00,240,1,480,0,0,0,0,0,true,false,,,false,1 2 3,',
+      '7,Ayşe,2026-03-03,08:30,,0,1,480,0,0,0,0,0,true,false,,,false,4,',
+      '7,Ayşe,2026-03-04,,,0,0,480,0,0,0,0,0,false,true,,,false,,',
+    ]);
+    expect(await cli('timesheet', '2026-03-01', '2026-03-31', 'sheet.xlsx')).toBe(0);
+    expect(readFileSync(join(folder, 'sheet.xlsx')).subarray(0, 2).toString()).toBe('PK');
     expect(await cli('timesheet', '2026-03-31', '2026-03-01')).toBe(1);
   });
 

@@ -28,6 +28,7 @@ describe('configuration', () => {
           deviceBinding: true,
           defaultRadiusMeters: 150,
           kioskStepSeconds: 15,
+          shiftToleranceMinutes: 15,
         },
         benchmarkRoute: false,
       }),
@@ -129,6 +130,7 @@ describe('configuration', () => {
       deviceBinding: false,
       defaultRadiusMeters: 150,
       kioskStepSeconds: 15,
+      shiftToleranceMinutes: 15,
     });
     expect(config.databasePath).toBe('/srv/db/x.db');
     expect(config.appDir).toBeNull();

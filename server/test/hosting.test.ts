@@ -17,10 +17,19 @@ describe('hosting the app', () => {
       expect(page.body).toContain('<title>Halvik</title>');
       expectFailure(toAnswer(await h.app.inject({ method: 'GET', url: '/missing.js' })), 404);
       expect((await h.post('/api/Currents/GetByPk', { Request: { CURID: 7 } })).status).toBe(200);
+      // The app recognises its own origin as the server to call, without credentials.
+      const marker = await h.app.inject({ method: 'GET', url: '/api/served-app' });
+      expect(marker.json()).toEqual({ attendanceServer: true });
     } finally {
       rmSync(appDir, { recursive: true, force: true });
     }
   });
+});
+
+it('answers no app marker when it hosts no app', async () => {
+  const h = await harness();
+  const marker = await h.app.inject({ method: 'GET', url: '/api/served-app' });
+  expect(marker.statusCode).toBe(404);
 });
 
 describe('demo', () => {

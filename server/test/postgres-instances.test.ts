@@ -46,6 +46,7 @@ describe('two instances on one database', () => {
         deviceBinding: true,
         defaultRadiusMeters: 150,
         kioskStepSeconds: 15,
+        shiftToleranceMinutes: 15,
       },
     });
     const answers = await spread(instances, 30, (h) => h.post('/api/QR/Read', reading()));
@@ -67,6 +68,7 @@ describe('two instances on one database', () => {
         deviceBinding: true,
         defaultRadiusMeters: 150,
         kioskStepSeconds: 15,
+        shiftToleranceMinutes: 15,
       },
     });
     const answers = await spread(instances, 20, (h, i) =>

@@ -92,6 +92,7 @@ describe('QR reading', () => {
         deviceBinding: true,
         defaultRadiusMeters: 150,
         kioskStepSeconds: 15,
+        shiftToleranceMinutes: 15,
       },
     });
     const kinds: string[] = [];
@@ -145,6 +146,7 @@ describe('QR reading', () => {
         deviceBinding: false,
         defaultRadiusMeters: 150,
         kioskStepSeconds: 15,
+        shiftToleranceMinutes: 15,
       },
     });
     expect((await h.post('/api/QR/Read', reading())).status).toBe(200);

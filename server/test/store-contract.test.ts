@@ -220,3 +220,137 @@ describe('store contract', () => {
     expect(await allowed(limiter.hit('k'))).toBe(true);
   });
 });
+
+describe('store contract: working time', () => {
+  const by = { name: 'yonetici', atMs: 5 };
+  const night = Array(7).fill({ start: '22:00', end: '06:00', breakMinutes: 30 });
+  const at = (dateTime: string) => ({
+    nowMs: Date.parse(`${dateTime}+03:00`),
+    day: dateTime.slice(0, 10),
+    dateTime,
+  });
+
+  it('keeps schedules, religious holidays, leave and reminder claims', async () => {
+    const { store } = await seeded(7);
+    await store.setSchedule(null, night, by);
+    await store.setSchedule(7, night, by);
+    expect(await store.getSchedule(null)).toEqual(night);
+    expect(await store.staffWithSchedules()).toEqual([7]);
+    expect(await store.clearSchedule(7)).toBe(true);
+    expect(await store.getSchedule(7)).toBeUndefined();
+
+    await store.setReligiousHoliday({ kind: 'kurban', firstDay: '2026-05-28' }, by);
+    await store.setReligiousHoliday({ kind: 'kurban', firstDay: '2026-05-27' }, by);
+    expect(await store.listReligiousHolidays()).toEqual([
+      { kind: 'kurban', firstDay: '2026-05-27' },
+    ]);
+
+    const leave = await store.addLeave(
+      { staffId: 7, type: 'unpaid', from: '2026-03-02', to: '2026-03-04' },
+      by,
+    );
+    expect(await store.listLeave('2026-03-04', '2026-03-31', 7)).toEqual([leave]);
+    expect(await store.listLeave('2026-03-05', '2026-03-31')).toEqual([]);
+
+    expect(await store.claimReminder(7, '2026-03-02', 1)).toBe(true);
+    expect(await store.claimReminder(7, '2026-03-02', 2)).toBe(false);
+    expect(await store.claimReminder(7, '2026-03-03', 3)).toBe(true);
+  });
+
+  it('adds and voids movements by correction without touching the readings', async () => {
+    const { store } = await seeded(7);
+    const entry = await store.submitReading(attempt(7), at('2026-03-02T08:30:00'), POLICY);
+    const wrong = await store.submitReading(attempt(7), at('2026-03-02T08:40:00'), POLICY);
+    if (!entry.accepted || !wrong.accepted) throw new Error('readings refused');
+    expect(await store.openEntries('2026-03-01', '2026-03-02')).toEqual([]);
+
+    const voided = await store.addCorrection(
+      { action: 'void', staffId: 7, movementId: wrong.movement.id, reason: 'yanlış' },
+      by,
+    );
+    expect(voided).toEqual({
+      ok: true,
+      correction: expect.objectContaining({ action: 'void', createdBy: 'yonetici' }),
+    });
+    expect(
+      await store.addCorrection(
+        { action: 'void', staffId: 7, movementId: wrong.movement.id, reason: 'x' },
+        by,
+      ),
+    ).toEqual({
+      ok: false,
+      reason: 'already-voided',
+    });
+    expect((await store.openEntries('2026-03-01', '2026-03-02')).map((m) => m.id)).toEqual([
+      entry.movement.id,
+    ]);
+    expect((await store.dayMovements(7, '2026-03-02')).map((m) => m.id)).toEqual([
+      entry.movement.id,
+    ]);
+
+    const added = await store.addCorrection(
+      {
+        action: 'add',
+        staffId: 7,
+        kind: '1',
+        day: '2026-03-02',
+        dateTime: '2026-03-02T17:30:00',
+        atMs: Date.parse('2026-03-02T17:30:00+03:00'),
+        reason: 'unuttu',
+      },
+      by,
+    );
+    if (!added.ok) throw new Error('correction refused');
+    expect(added.correction.movementId).toBeGreaterThan(wrong.movement.id);
+    expect(await store.latestMovements(7, '2026-03-02', 5)).toEqual([
+      expect.objectContaining({ id: entry.movement.id }),
+      expect.objectContaining({
+        id: added.correction.movementId,
+        phoneBrand: '',
+        distanceMeters: 0,
+      }),
+    ]);
+    expect(await store.openEntries('2026-03-01', '2026-03-02')).toEqual([]);
+    expect(
+      (await store.listCorrections(7, '2026-03-01', '2026-03-31')).map((c) => c.action),
+    ).toEqual(['void', 'add']);
+    expect(
+      (await store.dayMovementsWithCorrections(7, '2026-03-02')).map((m) => [
+        m.voidedBy !== null,
+        m.addedBy !== null,
+      ]),
+    ).toEqual([
+      [false, false],
+      [true, false],
+      [false, true],
+    ]);
+    // The next reading is decided against the added exit: it opens a new pair.
+    const next = await store.submitReading(attempt(7), at('2026-03-02T18:00:00'), POLICY);
+    expect(next.accepted && next.movement.kind).toBe('0');
+
+    const [data] = await store.workData('2026-03-01', '2026-03-31', [7]);
+    expect(data?.movements.map((m) => m.correctionId !== null)).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
+    expect(data?.voided).toEqual([
+      { movementId: wrong.movement.id, correctionId: voided.ok ? voided.correction.id : 0 },
+    ]);
+  });
+
+  it.each([
+    ['closes the night shift it ends', Date.parse('2026-03-03T06:00:00+03:00'), '1'],
+    ['opens a new pair without a night shift', null, '0'],
+  ])('decides a morning reading after an evening entry: %s', async (_name, endMs, kind) => {
+    const { store } = await seeded(7);
+    await store.submitReading(attempt(7), at('2026-03-02T22:00:00'), POLICY);
+    const morning = await store.submitReading(
+      attempt(7),
+      { ...at('2026-03-03T06:05:00'), overnightShiftEndMs: endMs },
+      POLICY,
+    );
+    expect(morning.accepted && morning.movement.kind).toBe(kind);
+  });
+});

@@ -6,6 +6,7 @@ import { isReadDate, localTime } from '../policy/local-time.js';
 import { kioskKey } from '../kiosk/keys.js';
 import { parseDivisionField } from '../kiosk/time-code.js';
 import { StorageUnavailableError, type ReadingAttempt, type Store } from '../store/store.js';
+import { overnightShiftEnd } from '../work/schedules.js';
 import type { RouteContext } from './context.js';
 import { DIVISION_FIELD } from './validators.js';
 
@@ -58,11 +59,17 @@ export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
     };
     const now = context.config.now();
     const local = localTime(now, context.config.timeZone);
+    const overnightShiftEndMs = await overnightShiftEnd(
+      context.store,
+      attempt.staffId,
+      local.day,
+      context.config.timeZone,
+    );
     let outcome;
     try {
       outcome = await context.store.submitReading(
         attempt,
-        { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime },
+        { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime, overnightShiftEndMs },
         context.config.policy,
       );
     } catch (error) {

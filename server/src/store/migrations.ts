@@ -123,6 +123,54 @@ export const migrations: readonly string[] = [
     WHERE latitude IS NOT NULL;
   `,
   `
+  CREATE TABLE work_schedules (
+    staff_id INTEGER PRIMARY KEY,
+    days TEXT NOT NULL,
+    updated_by TEXT NOT NULL,
+    updated_at_ms INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE religious_holidays (
+    kind TEXT NOT NULL CHECK (kind IN ('ramazan', 'kurban')),
+    year INTEGER NOT NULL,
+    first_day TEXT NOT NULL,
+    updated_by TEXT NOT NULL,
+    updated_at_ms INTEGER NOT NULL,
+    PRIMARY KEY (kind, year)
+  ) STRICT;
+
+  CREATE TABLE leave (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    type TEXT NOT NULL,
+    from_day TEXT NOT NULL,
+    to_day TEXT NOT NULL CHECK (to_day >= from_day),
+    created_by TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX leave_staff ON leave(staff_id, from_day);
+  CREATE INDEX leave_days ON leave(to_day, from_day);
+
+  CREATE TABLE corrections (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL,
+    action TEXT NOT NULL CHECK (action IN ('add', 'void')),
+    movement_id INTEGER NOT NULL REFERENCES movements(id),
+    reason TEXT NOT NULL CHECK (length(trim(reason)) > 0),
+    created_by TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX corrections_staff ON corrections(staff_id, id);
+  CREATE UNIQUE INDEX corrections_movement ON corrections(movement_id, action);
+
+  CREATE TABLE reminders_sent (
+    staff_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    sent_at_ms INTEGER NOT NULL,
+    PRIMARY KEY (staff_id, day)
+  ) STRICT;
+  `,
+  `
   ALTER TABLE divisions ADD COLUMN qr_mode TEXT NOT NULL DEFAULT 'static'
     CHECK (qr_mode IN ('static', 'rotating'));
 

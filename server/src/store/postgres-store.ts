@@ -6,7 +6,25 @@ import type { AuditActor, ConsoleStore } from './console-types.js';
 import { PostgresConsole } from './postgres-console.js';
 import { PostgresLimiter } from './postgres-limiter.js';
 import { postgresMigrations } from './postgres-migrations.js';
+import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
+import { readSchedule } from './schedule-json.js';
+import {
+  assembleWorkData,
+  toLeave,
+  WORK_MOVEMENTS_SQL,
+  workDataDays,
+  WORKPLACE_SCHEDULE_ID,
+  type LeaveRow,
+  type WorkMovementRow,
+} from './sqlite-worktime.js';
 import type {
+  Actor,
+  Correction,
+  CorrectionOutcome,
+  LeaveRecord,
+  NewCorrection,
+  NewLeave,
+  StaffWorkData,
   AuditEntry,
   Division,
   Kiosk,
@@ -132,6 +150,35 @@ const toMovement = (row: MovementRow): Movement => ({
   phoneBrand: row.phone_brand,
   phoneModel: row.phone_model,
   phoneUniqId: row.phone_uniq_id,
+});
+
+const NOT_VOIDED =
+  "NOT EXISTS (SELECT 1 FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'void')";
+
+interface CorrectionRow {
+  id: number;
+  staff_id: number;
+  action: 'add' | 'void';
+  movement_id: number;
+  reason: string;
+  created_by: string;
+  created_at_ms: number;
+  kind: MovementKind;
+  day: string;
+  date_time: string;
+}
+
+const toCorrection = (row: CorrectionRow): Correction => ({
+  id: row.id,
+  staffId: row.staff_id,
+  action: row.action,
+  movementId: row.movement_id,
+  kind: row.kind,
+  day: row.day,
+  dateTime: row.date_time,
+  reason: row.reason,
+  createdBy: row.created_by,
+  createdAtMs: row.created_at_ms,
 });
 
 const MOVEMENT_COLUMNS =
@@ -428,7 +475,7 @@ export class PostgresStore implements Store {
               'recorded_at_ms', m.recorded_at_ms)), '[]')
             FROM unnest($1::bigint[]) AS s(id)
             CROSS JOIN LATERAL (
-              SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = s.id
+              SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = s.id AND ${NOT_VOIDED}
               ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1
             ) AS m) AS last,
          (SELECT array_agg(nextval(pg_get_serial_sequence('movements', 'id')))
@@ -500,6 +547,7 @@ export class PostgresStore implements Store {
             phoneUniqId: attempt.phoneUniqId,
             nowMs: clock.nowMs,
             today: clock.day,
+            overnightShiftEndMs: clock.overnightShiftEndMs ?? null,
           },
           policy,
         );
@@ -633,6 +681,7 @@ export class PostgresStore implements Store {
     const { rows } = await this.pool.query<MovementRow>({
       name: 'store-day-movements',
       text: `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day = $2
+         AND ${NOT_VOIDED}
        ORDER BY date_time, id`,
       values: [staffId, day],
     });
@@ -644,6 +693,7 @@ export class PostgresStore implements Store {
     const { rows: days } = await this.pool.query<{ day: string; n: number }>({
       name: 'store-latest-days',
       text: `SELECT day, count(*) AS n FROM movements WHERE staff_id = $1 AND day <= $2
+         AND ${NOT_VOIDED}
        GROUP BY day ORDER BY day DESC LIMIT $3`,
       values: [staffId, day, pairs],
     });
@@ -658,6 +708,7 @@ export class PostgresStore implements Store {
     const { rows } = await this.pool.query<MovementRow>({
       name: 'store-movements-from',
       text: `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day >= $2 AND day <= $3
+         AND ${NOT_VOIDED}
        ORDER BY date_time, id`,
       values: [staffId, oldest, day],
     });
@@ -666,7 +717,7 @@ export class PostgresStore implements Store {
 
   async movementsBetween(from: string, to: string): Promise<Movement[]> {
     const { rows } = await this.pool.query<MovementRow>(
-      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= $1 AND day <= $2
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= $1 AND day <= $2 AND ${NOT_VOIDED}
        ORDER BY staff_id, date_time, id`,
       [from, to],
     );
@@ -711,6 +762,250 @@ export class PostgresStore implements Store {
       );
       return (attempts.rowCount ?? 0) + (movements.rowCount ?? 0);
     });
+  }
+
+  async getSchedule(staffId: number | null): Promise<WeeklySchedule | undefined> {
+    const { rows } = await this.pool.query<{ days: string }>(
+      'SELECT days FROM work_schedules WHERE staff_id = $1',
+      [staffId ?? WORKPLACE_SCHEDULE_ID],
+    );
+    return rows[0] && readSchedule(rows[0].days);
+  }
+
+  async setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO work_schedules (staff_id, days, updated_by, updated_at_ms) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (staff_id) DO UPDATE SET days = excluded.days,
+         updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+      [staffId ?? WORKPLACE_SCHEDULE_ID, JSON.stringify(schedule), actor.name, actor.atMs],
+    );
+  }
+
+  async clearSchedule(staffId: number): Promise<boolean> {
+    const result = await this.pool.query('DELETE FROM work_schedules WHERE staff_id = $1', [
+      staffId,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async staffWithSchedules(): Promise<number[]> {
+    const { rows } = await this.pool.query<{ staff_id: number }>(
+      'SELECT staff_id FROM work_schedules WHERE staff_id <> $1 ORDER BY staff_id',
+      [WORKPLACE_SCHEDULE_ID],
+    );
+    return rows.map((row) => row.staff_id);
+  }
+
+  async listReligiousHolidays(): Promise<ReligiousHoliday[]> {
+    const { rows } = await this.pool.query<{ kind: 'ramazan' | 'kurban'; first_day: string }>(
+      'SELECT kind, first_day FROM religious_holidays ORDER BY first_day',
+    );
+    return rows.map((row) => ({ kind: row.kind, firstDay: row.first_day }));
+  }
+
+  async setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO religious_holidays (kind, year, first_day, updated_by, updated_at_ms)
+       VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (kind, year) DO UPDATE SET first_day = excluded.first_day,
+         updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+      [
+        holiday.kind,
+        Number(holiday.firstDay.slice(0, 4)),
+        holiday.firstDay,
+        actor.name,
+        actor.atMs,
+      ],
+    );
+  }
+
+  async removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean> {
+    const result = await this.pool.query(
+      'DELETE FROM religious_holidays WHERE kind = $1 AND first_day = $2',
+      [holiday.kind, holiday.firstDay],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord> {
+    const { rows } = await this.pool.query<LeaveRow>(
+      `INSERT INTO leave (staff_id, type, from_day, to_day, created_by, created_at_ms)
+       VALUES ($1, $2, $3, $4, $5, $6) RETURNING *`,
+      [leave.staffId, leave.type, leave.from, leave.to, actor.name, actor.atMs],
+    );
+    return toLeave(rows[0] as LeaveRow);
+  }
+
+  async removeLeave(id: number): Promise<boolean> {
+    const result = await this.pool.query('DELETE FROM leave WHERE id = $1', [id]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]> {
+    const { rows } = await this.pool.query<LeaveRow>(
+      `SELECT * FROM leave WHERE to_day >= $1 AND from_day <= $2
+         AND ($3::bigint IS NULL OR staff_id = $3) ORDER BY from_day, id`,
+      [from, to, staffId ?? null],
+    );
+    return rows.map(toLeave);
+  }
+
+  async addCorrection(correction: NewCorrection, actor: Actor): Promise<CorrectionOutcome> {
+    return inTransaction(this.pool, async (client): Promise<CorrectionOutcome> => {
+      // The staff row's lock orders the correction with that person's readings.
+      const staff = await client.query<{ division: string }>(
+        'SELECT division FROM staff WHERE id = $1 FOR UPDATE',
+        [correction.staffId],
+      );
+      const division = staff.rows[0]?.division;
+      if (division === undefined) return { ok: false, reason: 'unknown-staff' };
+      let movement: MovementRow;
+      if (correction.action === 'add') {
+        const inserted = await client.query<MovementRow>(
+          `INSERT INTO movements (staff_id, kind, day, date_time, recorded_at_ms, location,
+             distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
+           VALUES ($1, $2, $3, $4, $5, NULL, 0, $6, '', '', '', NULL) RETURNING ${MOVEMENT_COLUMNS}`,
+          [
+            correction.staffId,
+            correction.kind,
+            correction.day,
+            correction.dateTime,
+            correction.atMs,
+            division,
+          ],
+        );
+        movement = inserted.rows[0] as MovementRow;
+      } else {
+        const found = await client.query<MovementRow>(
+          `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE id = $1`,
+          [correction.movementId],
+        );
+        const row = found.rows[0];
+        if (!row || row.staff_id !== correction.staffId)
+          return { ok: false, reason: 'unknown-movement' };
+        const voided = await client.query(
+          "SELECT 1 FROM corrections WHERE movement_id = $1 AND action = 'void'",
+          [row.id],
+        );
+        if ((voided.rowCount ?? 0) > 0) return { ok: false, reason: 'already-voided' };
+        movement = row;
+      }
+      const { rows } = await client.query<{ id: number }>(
+        `INSERT INTO corrections (staff_id, action, movement_id, reason, created_by, created_at_ms)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [
+          correction.staffId,
+          correction.action,
+          movement.id,
+          correction.reason,
+          actor.name,
+          actor.atMs,
+        ],
+      );
+      return {
+        ok: true,
+        correction: {
+          id: rows[0]?.id ?? 0,
+          staffId: correction.staffId,
+          action: correction.action,
+          movementId: movement.id,
+          kind: movement.kind,
+          day: movement.day,
+          dateTime: movement.date_time,
+          reason: correction.reason,
+          createdBy: actor.name,
+          createdAtMs: actor.atMs,
+        },
+      };
+    });
+  }
+
+  async listCorrections(staffId: number, from: string, to: string): Promise<Correction[]> {
+    const { rows } = await this.pool.query<CorrectionRow>(
+      `SELECT c.id, c.staff_id, c.action, c.movement_id, c.reason, c.created_by, c.created_at_ms,
+         m.kind, m.day, m.date_time
+       FROM corrections c JOIN movements m ON m.id = c.movement_id
+       WHERE c.staff_id = $1 AND m.day >= $2 AND m.day <= $3 ORDER BY c.id`,
+      [staffId, from, to],
+    );
+    return rows.map(toCorrection);
+  }
+
+  async dayMovementsWithCorrections(
+    staffId: number,
+    day: string,
+  ): Promise<Array<Movement & { addedBy: number | null; voidedBy: number | null }>> {
+    const { rows } = await this.pool.query<
+      MovementRow & { added_by: number | null; voided_by: number | null }
+    >(
+      `SELECT ${MOVEMENT_COLUMNS},
+         (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'add') AS added_by,
+         (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'void') AS voided_by
+       FROM movements WHERE staff_id = $1 AND day = $2 ORDER BY recorded_at_ms, id`,
+      [staffId, day],
+    );
+    return rows.map((row) => ({
+      ...toMovement(row),
+      addedBy: row.added_by,
+      voidedBy: row.voided_by,
+    }));
+  }
+
+  async workData(from: string, to: string, staffIds?: number[]): Promise<StaffWorkData[]> {
+    const { first, last } = workDataDays(from, to);
+    // One snapshot: movements, leave and schedules from the same moment.
+    return inTransaction(this.pool, async (client) => {
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const staff = (await client.query<StaffRow>('SELECT * FROM staff ORDER BY id')).rows.map(
+        toStaff,
+      );
+      const movements = (
+        await client.query<WorkMovementRow>(
+          WORK_MOVEMENTS_SQL.replace('$from', '$1').replace('$to', '$2'),
+          [first, last],
+        )
+      ).rows;
+      const leave = (
+        await client.query<LeaveRow>(
+          'SELECT * FROM leave WHERE to_day >= $1 AND from_day <= $2 ORDER BY staff_id, from_day',
+          [first, last],
+        )
+      ).rows.map(toLeave);
+      const schedules = new Map<number, WeeklySchedule>();
+      for (const row of (
+        await client.query<{ staff_id: number; days: string }>(
+          'SELECT staff_id, days FROM work_schedules',
+        )
+      ).rows) {
+        schedules.set(row.staff_id, readSchedule(row.days));
+      }
+      return assembleWorkData(staff, movements, leave, schedules, staffIds);
+    });
+  }
+
+  async openEntries(from: string, to: string): Promise<Movement[]> {
+    const { rows } = await this.pool.query<MovementRow>(
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements
+       WHERE day >= $1 AND day <= $2 AND kind = '0' AND ${NOT_VOIDED}
+         AND NOT EXISTS (
+           SELECT 1 FROM movements later
+           WHERE later.staff_id = movements.staff_id AND later.day >= movements.day
+             AND (later.recorded_at_ms > movements.recorded_at_ms
+               OR (later.recorded_at_ms = movements.recorded_at_ms AND later.id > movements.id))
+             AND NOT EXISTS (SELECT 1 FROM corrections c
+               WHERE c.movement_id = later.id AND c.action = 'void'))
+       ORDER BY staff_id`,
+      [from, to],
+    );
+    return rows.map(toMovement);
+  }
+
+  async claimReminder(staffId: number, day: string, atMs: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'INSERT INTO reminders_sent (staff_id, day, sent_at_ms) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [staffId, day, atMs],
+    );
+    return result.rowCount === 1;
   }
 
   async appendSms(phone: string, text: string, createdAtMs: number): Promise<void> {

@@ -10,12 +10,30 @@ import {
 } from '../http/rate-limiter.js';
 import type { MovementKind } from '../policy/reading-policy.js';
 import type { AuditActor, ConsoleStore } from './console-types.js';
+import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
 import { migrations } from './migrations.js';
+import { readSchedule } from './schedule-json.js';
 import { SqliteConsole } from './sqlite-console.js';
 import { SqliteWriter, type WriterLog } from './sqlite-writer.js';
+import {
+  loadOpenEntries,
+  loadReligiousHolidays,
+  loadWorkData,
+  NOT_VOIDED,
+  toLeave,
+  WORKPLACE_SCHEDULE_ID,
+  type LeaveRow,
+} from './sqlite-worktime.js';
 import type { StaffAudit } from './write-operations.js';
 import type {
+  Actor,
   AuditEntry,
+  Correction,
+  CorrectionOutcome,
+  LeaveRecord,
+  NewCorrection,
+  NewLeave,
+  StaffWorkData,
   Division,
   Kiosk,
   KioskPairing,
@@ -115,6 +133,32 @@ const toMovement = (row: MovementRow): Movement => ({
   phoneBrand: row.phone_brand,
   phoneModel: row.phone_model,
   phoneUniqId: row.phone_uniq_id,
+});
+
+interface CorrectionRow {
+  id: number;
+  staff_id: number;
+  action: 'add' | 'void';
+  movement_id: number;
+  reason: string;
+  created_by: string;
+  created_at_ms: number;
+  kind: MovementKind;
+  day: string;
+  date_time: string;
+}
+
+const toCorrection = (row: CorrectionRow): Correction => ({
+  id: row.id,
+  staffId: row.staff_id,
+  action: row.action,
+  movementId: row.movement_id,
+  kind: row.kind,
+  day: row.day,
+  dateTime: row.date_time,
+  reason: row.reason,
+  createdBy: row.created_by,
+  createdAtMs: row.created_at_ms,
 });
 
 const MOVEMENT_COLUMNS =
@@ -220,19 +264,20 @@ export class SqliteStore implements Store {
       listStaff: db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY id'),
       countStaff: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM staff'),
       dayMovements: db.prepare<[number, string], MovementRow>(
-        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = ? AND day = ?
+        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = ? AND day = ? AND ${NOT_VOIDED}
          ORDER BY date_time, id`,
       ),
       latestDays: db.prepare<[number, string, number], { day: string; n: number }>(
-        `SELECT day, COUNT(*) AS n FROM movements WHERE staff_id = ? AND day <= ?
+        `SELECT day, COUNT(*) AS n FROM movements WHERE staff_id = ? AND day <= ? AND ${NOT_VOIDED}
          GROUP BY day ORDER BY day DESC LIMIT ?`,
       ),
       movementsFrom: db.prepare<[number, string, string], MovementRow>(
         `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = ? AND day >= ? AND day <= ?
+           AND ${NOT_VOIDED}
          ORDER BY date_time, id`,
       ),
       movementsBetween: db.prepare<[string, string], MovementRow>(
-        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= ? AND day <= ?
+        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= ? AND day <= ? AND ${NOT_VOIDED}
          ORDER BY staff_id, date_time, id`,
       ),
       auditTrail: db.prepare<
@@ -254,6 +299,34 @@ export class SqliteStore implements Store {
         [string],
         { id: number; phone: string; text: string; created_at_ms: number }
       >('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id'),
+      getSchedule: db.prepare<[number], { days: string }>(
+        'SELECT days FROM work_schedules WHERE staff_id = ?',
+      ),
+      staffWithSchedules: db.prepare<[number], { staff_id: number }>(
+        'SELECT staff_id FROM work_schedules WHERE staff_id <> ? ORDER BY staff_id',
+      ),
+      listLeave: db.prepare<[string, string], LeaveRow>(
+        'SELECT * FROM leave WHERE to_day >= ? AND from_day <= ? ORDER BY from_day, id',
+      ),
+      listStaffLeave: db.prepare<[number, string, string], LeaveRow>(
+        `SELECT * FROM leave WHERE staff_id = ? AND to_day >= ? AND from_day <= ?
+         ORDER BY from_day, id`,
+      ),
+      listCorrections: db.prepare<[number, string, string], CorrectionRow>(
+        `SELECT c.id, c.staff_id, c.action, c.movement_id, c.reason, c.created_by, c.created_at_ms,
+           m.kind, m.day, m.date_time
+         FROM corrections c JOIN movements m ON m.id = c.movement_id
+         WHERE c.staff_id = ? AND m.day >= ? AND m.day <= ? ORDER BY c.id`,
+      ),
+      dayMovementsWithCorrections: db.prepare<
+        [number, string],
+        MovementRow & { added_by: number | null; voided_by: number | null }
+      >(
+        `SELECT ${MOVEMENT_COLUMNS},
+           (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'add') AS added_by,
+           (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'void') AS voided_by
+         FROM movements WHERE staff_id = ? AND day = ? ORDER BY recorded_at_ms, id`,
+      ),
     };
   }
 
@@ -366,6 +439,87 @@ export class SqliteStore implements Store {
       if (forgotten === 0) return total;
       total += forgotten;
     }
+  }
+
+  async getSchedule(staffId: number | null): Promise<WeeklySchedule | undefined> {
+    const row = this.statements.getSchedule.get(staffId ?? WORKPLACE_SCHEDULE_ID);
+    return row && readSchedule(row.days);
+  }
+
+  async setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void> {
+    await this.writer.run(
+      'setSchedule',
+      staffId ?? WORKPLACE_SCHEDULE_ID,
+      JSON.stringify(schedule),
+      actor,
+    );
+  }
+
+  async clearSchedule(staffId: number): Promise<boolean> {
+    return this.writer.run('clearSchedule', staffId);
+  }
+
+  async staffWithSchedules(): Promise<number[]> {
+    return this.statements.staffWithSchedules.all(WORKPLACE_SCHEDULE_ID).map((row) => row.staff_id);
+  }
+
+  async listReligiousHolidays(): Promise<ReligiousHoliday[]> {
+    return loadReligiousHolidays(this.db);
+  }
+
+  async setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<void> {
+    await this.writer.run('setReligiousHoliday', holiday, actor);
+  }
+
+  async removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean> {
+    return this.writer.run('removeReligiousHoliday', holiday);
+  }
+
+  async addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord> {
+    return toLeave(await this.writer.run('addLeave', leave, actor));
+  }
+
+  async removeLeave(id: number): Promise<boolean> {
+    return this.writer.run('removeLeave', id);
+  }
+
+  async listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]> {
+    const rows =
+      staffId === undefined
+        ? this.statements.listLeave.all(from, to)
+        : this.statements.listStaffLeave.all(staffId, from, to);
+    return rows.map(toLeave);
+  }
+
+  async addCorrection(correction: NewCorrection, actor: Actor): Promise<CorrectionOutcome> {
+    return this.writer.run('addCorrection', correction, actor);
+  }
+
+  async listCorrections(staffId: number, from: string, to: string): Promise<Correction[]> {
+    return this.statements.listCorrections.all(staffId, from, to).map(toCorrection);
+  }
+
+  async dayMovementsWithCorrections(
+    staffId: number,
+    day: string,
+  ): Promise<Array<Movement & { addedBy: number | null; voidedBy: number | null }>> {
+    return this.statements.dayMovementsWithCorrections.all(staffId, day).map((row) => ({
+      ...toMovement(row),
+      addedBy: row.added_by,
+      voidedBy: row.voided_by,
+    }));
+  }
+
+  async workData(from: string, to: string, staffIds?: number[]): Promise<StaffWorkData[]> {
+    return loadWorkData(this.db, from, to, staffIds);
+  }
+
+  async openEntries(from: string, to: string): Promise<Movement[]> {
+    return loadOpenEntries(this.db, from, to).map(toMovement);
+  }
+
+  async claimReminder(staffId: number, day: string, atMs: number): Promise<boolean> {
+    return this.writer.run('claimReminder', staffId, day, atMs);
   }
 
   async appendSms(phone: string, text: string, createdAtMs: number): Promise<void> {

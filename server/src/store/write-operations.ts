@@ -13,10 +13,16 @@ import type Database from 'better-sqlite3';
 import type { PolicyConfig } from '../config.js';
 import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
 import type { AuditActor } from './console-types.js';
+import type { ReligiousHoliday } from '../worktime/index.js';
+import { NOT_VOIDED, type LeaveRow } from './sqlite-worktime.js';
 import type {
+  Actor,
+  CorrectionOutcome,
   Division,
   Movement,
   NewKioskPairing,
+  NewCorrection,
+  NewLeave,
   NewStaff,
   QrMode,
   ReadingAttempt,
@@ -119,7 +125,7 @@ export function writeOperations(db: Database.Database) {
     bindDevice: db.prepare('UPDATE staff SET device_id = ? WHERE id = ? AND device_id IS NULL'),
     lastAccepted: db.prepare<[number], { kind: MovementKind; day: string; recorded_at_ms: number }>(
       // By instant, not local text: when the clocks go back an hour's texts come again.
-      `SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = ?
+      `SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = ? AND ${NOT_VOIDED}
        ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1`,
     ),
     insertMovement: db.prepare(
@@ -161,6 +167,44 @@ export function writeOperations(db: Database.Database) {
     noteAuditForUndo: db.prepare('UPDATE staff_import_undo SET audit_id = ? WHERE id = ?'),
     forgetSms: db.prepare('DELETE FROM sms_outbox WHERE created_at_ms < ?'),
     insertSms: db.prepare('INSERT INTO sms_outbox (phone, text, created_at_ms) VALUES (?, ?, ?)'),
+    setSchedule: db.prepare(
+      `INSERT INTO work_schedules (staff_id, days, updated_by, updated_at_ms) VALUES (?, ?, ?, ?)
+       ON CONFLICT (staff_id) DO UPDATE SET days = excluded.days,
+         updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+    ),
+    clearSchedule: db.prepare('DELETE FROM work_schedules WHERE staff_id = ?'),
+    setReligiousHoliday: db.prepare(
+      `INSERT INTO religious_holidays (kind, year, first_day, updated_by, updated_at_ms)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (kind, year) DO UPDATE SET first_day = excluded.first_day,
+         updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+    ),
+    removeReligiousHoliday: db.prepare(
+      'DELETE FROM religious_holidays WHERE kind = ? AND first_day = ?',
+    ),
+    insertLeave: db.prepare(
+      `INSERT INTO leave (staff_id, type, from_day, to_day, created_by, created_at_ms)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    getLeave: db.prepare<[number], LeaveRow>('SELECT * FROM leave WHERE id = ?'),
+    removeLeave: db.prepare('DELETE FROM leave WHERE id = ?'),
+    staffDivision: db.prepare<[number], { division: string }>(
+      'SELECT division FROM staff WHERE id = ?',
+    ),
+    getMovement: db.prepare<
+      [number],
+      { id: number; staff_id: number; kind: MovementKind; day: string; date_time: string }
+    >('SELECT id, staff_id, kind, day, date_time FROM movements WHERE id = ?'),
+    voidOf: db.prepare<[number], { id: number }>(
+      "SELECT id FROM corrections WHERE movement_id = ? AND action = 'void'",
+    ),
+    insertCorrection: db.prepare(
+      `INSERT INTO corrections (staff_id, action, movement_id, reason, created_by, created_at_ms)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    claimReminder: db.prepare(
+      'INSERT INTO reminders_sent (staff_id, day, sent_at_ms) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
   };
 
   const writeStaff = (staff: NewStaff): void => {
@@ -404,6 +448,7 @@ export function writeOperations(db: Database.Database) {
           phoneUniqId: attempt.phoneUniqId,
           nowMs: clock.nowMs,
           today: clock.day,
+          overnightShiftEndMs: clock.overnightShiftEndMs ?? null,
         },
         policy,
       );
@@ -477,6 +522,107 @@ export function writeOperations(db: Database.Database) {
 
     forgetSmsBefore(instantMs: number): number {
       return statements.forgetSms.run(instantMs).changes;
+    },
+
+    setSchedule(staffId: number, days: string, actor: Actor): void {
+      statements.setSchedule.run(staffId, days, actor.name, actor.atMs);
+    },
+
+    clearSchedule(staffId: number): boolean {
+      return statements.clearSchedule.run(staffId).changes > 0;
+    },
+
+    setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): void {
+      statements.setReligiousHoliday.run(
+        holiday.kind,
+        Number(holiday.firstDay.slice(0, 4)),
+        holiday.firstDay,
+        actor.name,
+        actor.atMs,
+      );
+    },
+
+    removeReligiousHoliday(holiday: ReligiousHoliday): boolean {
+      return statements.removeReligiousHoliday.run(holiday.kind, holiday.firstDay).changes > 0;
+    },
+
+    addLeave(leave: NewLeave, actor: Actor): LeaveRow {
+      const info = statements.insertLeave.run(
+        leave.staffId,
+        leave.type,
+        leave.from,
+        leave.to,
+        actor.name,
+        actor.atMs,
+      );
+      return statements.getLeave.get(Number(info.lastInsertRowid)) as LeaveRow;
+    },
+
+    removeLeave(id: number): boolean {
+      return statements.removeLeave.run(id).changes > 0;
+    },
+
+    /**
+     * A correction is a record of its own: an added movement takes the next movement id with no
+     * device behind it; a void leaves the reading as it was. Decided here, on the writer, so it
+     * is ordered with the staff member's readings.
+     */
+    addCorrection(correction: NewCorrection, actor: Actor): CorrectionOutcome {
+      const staff = statements.staffDivision.get(correction.staffId);
+      if (!staff) return { ok: false, reason: 'unknown-staff' };
+      let movementId: number;
+      if (correction.action === 'add') {
+        const info = statements.insertMovement.run(
+          correction.staffId,
+          correction.kind,
+          correction.day,
+          correction.dateTime,
+          correction.atMs,
+          null,
+          0,
+          staff.division,
+          '',
+          '',
+          '',
+          null,
+        );
+        movementId = Number(info.lastInsertRowid);
+      } else {
+        const found = statements.getMovement.get(correction.movementId);
+        if (!found || found.staff_id !== correction.staffId) {
+          return { ok: false, reason: 'unknown-movement' };
+        }
+        if (statements.voidOf.get(found.id)) return { ok: false, reason: 'already-voided' };
+        movementId = found.id;
+      }
+      const info = statements.insertCorrection.run(
+        correction.staffId,
+        correction.action,
+        movementId,
+        correction.reason,
+        actor.name,
+        actor.atMs,
+      );
+      const movement = statements.getMovement.get(movementId);
+      return {
+        ok: true,
+        correction: {
+          id: Number(info.lastInsertRowid),
+          staffId: correction.staffId,
+          action: correction.action,
+          movementId,
+          kind: movement?.kind ?? '0',
+          day: movement?.day ?? '',
+          dateTime: movement?.date_time ?? '',
+          reason: correction.reason,
+          createdBy: actor.name,
+          createdAtMs: actor.atMs,
+        },
+      };
+    },
+
+    claimReminder(staffId: number, day: string, atMs: number): boolean {
+      return statements.claimReminder.run(staffId, day, atMs).changes === 1;
     },
   };
 }

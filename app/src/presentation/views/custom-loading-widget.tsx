@@ -5,7 +5,7 @@ import './custom-loading-widget.css';
 export function CustomLoadingScreen() {
   return (
     <div className="custom-loading-screen" role="progressbar" aria-label="Yükleniyor">
-      <IonSpinner name="circular" className="custom-loading-spinner" />
+      <IonSpinner name="circular" className="custom-loading-spinner" aria-hidden="true" />
     </div>
   );
 }

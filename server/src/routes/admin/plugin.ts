@@ -10,10 +10,15 @@ import {
 import { accountRoutes } from './accounts.js';
 import { auditRoutes } from './audit.js';
 import { authRoutes, clearSessionCookie } from './auth.js';
+import { correctionRoutes } from './corrections.js';
 import { divisionRoutes } from './divisions.js';
 import { staffRoutes } from './staff.js';
 import { TodayBoard, todayRoutes } from './today.js';
 import { attemptRoutes } from './attempts.js';
+import { holidayRoutes } from './holidays.js';
+import { leaveRoutes } from './leave.js';
+import { scheduleRoutes } from './schedules.js';
+import { timesheetRoutes } from './timesheet.js';
 import { kioskRoutes } from './kiosks.js';
 import type { AdminContext } from './context.js';
 import { AdminError, adminMessages } from './errors.js';
@@ -106,5 +111,10 @@ export async function adminApi(api: FastifyInstance, context: AdminContext): Pro
   staffRoutes(api, context);
   todayRoutes(api, new TodayBoard(context));
   attemptRoutes(api, context);
+  scheduleRoutes(api, context);
+  holidayRoutes(api, context);
+  leaveRoutes(api, context);
+  correctionRoutes(api, context);
+  timesheetRoutes(api, context);
   kioskRoutes(api, context);
 }
