@@ -174,6 +174,10 @@ export const postgresMigrations: readonly string[] = [
   );
   `,
   `
+  CREATE INDEX reading_attempts_refused ON reading_attempts(received_at_ms)
+    WHERE outcome <> 'accepted';
+  `,
+  `
   ALTER TABLE divisions ADD COLUMN qr_mode TEXT NOT NULL DEFAULT 'static'
     CHECK (qr_mode IN ('static', 'rotating'));
 
