@@ -114,6 +114,33 @@ describe('console log-in', () => {
     }
     expect((await attempt('10.0.9.9', PASSWORD)).status).toBe(429);
   });
+
+  it('counts parallel guesses as if they had come one after another', async () => {
+    const h = await consoleHarness();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        h.raw('POST', '/admin/api/login', {
+          username: 'admin',
+          password: i === 11 ? PASSWORD : `yanlış-parola-${i}`,
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array<number>(5).fill(401), ...Array<number>(7).fill(429)]);
+  });
+
+  it('counts the addresses of one IPv6 /64 as one address', async () => {
+    const h = await consoleHarness({ trustProxy: true });
+    const attempt = (host: number, password = 'yanlış-parola-999') =>
+      h.raw(
+        'POST',
+        '/admin/api/login',
+        { username: 'admin', password },
+        { 'x-forwarded-for': `2001:db8:1:2::${host}` },
+      );
+    for (let host = 1; host <= 5; host++) expect((await attempt(host)).status).toBe(401);
+    expect((await attempt(6, PASSWORD)).status).toBe(429);
+  });
 });
 
 describe('console sessions', () => {

@@ -12,11 +12,11 @@ import {
   SESSION_ABSOLUTE_MS,
   tokenHash,
 } from '../../admin/session-rules.js';
-import type { RateLimiter } from '../../http/rate-limiter.js';
+import { addressKey, type RateLimiter } from '../../http/rate-limiter.js';
 import type { AdminAccount, AdminSession } from '../../store/console-types.js';
 import { actor, signedIn, type AdminContext } from './context.js';
 import { AdminError, adminMessages, badField } from './errors.js';
-import { object } from './input.js';
+import { object, type Fields } from './input.js';
 
 const secure = (request: FastifyRequest): boolean => request.protocol === 'https';
 
@@ -62,18 +62,42 @@ function passwordField(fields: Record<string, unknown>, key: string): string {
   return value;
 }
 
+/** The name a log-in is counted under, also for names that no account could have. */
+function loginName(body: Fields): string {
+  const rawName = typeof body.username === 'string' ? body.username : '';
+  return normalizeUsername(rawName) ?? rawName.trim().toLowerCase().slice(0, 64);
+}
+
+/**
+ * Runs the tasks of one key one after another. A log-in checks the limits before the password
+ * and counts a failure after it, so parallel guesses would otherwise all pass the check before
+ * the first of them is counted.
+ */
+function oneAtATime(): <T>(key: string, task: () => Promise<T>) => Promise<T> {
+  const queues = new Map<string, Promise<unknown>>();
+  return (key, task) => {
+    const run = (queues.get(key) ?? Promise.resolve()).then(task, task);
+    const settled = run.catch(() => undefined);
+    queues.set(key, settled);
+    void settled.then(() => {
+      if (queues.get(key) === settled) queues.delete(key);
+    });
+    return run;
+  };
+}
+
 export function authRoutes(api: FastifyInstance, context: AdminContext): void {
   const store = context.store.console;
+  const perUserName = oneAtATime();
 
-  api.post('/login', { config: { adminPublic: true } }, async (request, reply) => {
+  const logIn = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = object(request.body);
-    const rawName = typeof body.username === 'string' ? body.username : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const username = normalizeUsername(rawName) ?? rawName.trim().toLowerCase().slice(0, 64);
+    const username = loginName(body);
     // Limits by (user, address) stop guessing from one place; the per-user limit stops it from
     // many. Only failures count, and both windows end, so nobody can lock an account for good.
     const limits: Array<[RateLimiter, string]> = [
-      [context.loginLimits.perUserAddress, `${username}\u0000${request.ip}`],
+      [context.loginLimits.perUserAddress, `${username}\u0000${addressKey(request.ip)}`],
       [context.loginLimits.perUser, username],
     ];
     const decisions = await Promise.all(limits.map(([limiter, key]) => limiter.peek(key)));
@@ -97,7 +121,11 @@ export function authRoutes(api: FastifyInstance, context: AdminContext): void {
     const { passwordHash: _hash, ...shown } = account;
     const session = await startSession(request, reply, context, shown);
     return whoAmI(shown, session);
-  });
+  };
+
+  api.post('/login', { config: { adminPublic: true } }, (request, reply) =>
+    perUserName(loginName(object(request.body)), () => logIn(request, reply)),
+  );
 
   api.get('/me', { config: { adminBeforePasswordChange: true } }, async (request) => {
     const { account, session } = signedIn(request);
