@@ -158,6 +158,23 @@ describe('corrections on the console', () => {
 });
 
 describe('working-time settings on the console', () => {
+  it('names to a manager only the staff of their divisions who have a schedule of their own', async () => {
+    const h = await consoleHarness();
+    const admin = await h.login('admin');
+    const days = Array(7).fill({ start: '09:00', end: '18:00', breakMinutes: 60 });
+    for (const id of [7, 8]) {
+      expect(
+        (await admin.call('POST', `/admin/api/worktime/schedules/${id}`, { days })).status,
+      ).toBe(200);
+    }
+    await h.addAccount('mudur', 'manager', ['A1']);
+    const manager = await h.login('mudur');
+    const own = async (agent: typeof admin) =>
+      (await agent.call('GET', '/admin/api/worktime/schedules')).json.staffWithOwn;
+    expect(await own(manager)).toEqual([7]);
+    expect(await own(admin)).toEqual([7, 8]);
+  });
+
   it('warns of a year without religious holidays until they are entered', async () => {
     const h = await consoleHarness();
     const admin = await h.login('admin');

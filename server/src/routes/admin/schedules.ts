@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { divisionScope } from '../../admin/roles.js';
 import { DEFAULT_SCHEDULE } from '../../worktime/index.js';
 import { requirePermission, type AdminContext } from './context.js';
 import { object } from './input.js';
@@ -13,9 +14,19 @@ export function scheduleRoutes(api: FastifyInstance, context: AdminContext): voi
   const store = context.store;
 
   api.get('/worktime/schedules', async (request) => {
-    requirePermission(request, 'see-worktime');
+    const scope = divisionScope(requirePermission(request, 'see-worktime'));
     const workplace = (await store.getSchedule(null)) ?? DEFAULT_SCHEDULE;
-    return { workplace, staffWithOwn: await store.staffWithSchedules() };
+    let staffWithOwn = await store.staffWithSchedules();
+    if (scope !== null) {
+      // A manager learns nothing of other divisions' staff, not even their ids.
+      const visible = new Set(
+        (await store.listStaff())
+          .filter((member) => scope.includes(member.division))
+          .map((member) => member.id),
+      );
+      staffWithOwn = staffWithOwn.filter((id) => visible.has(id));
+    }
+    return { workplace, staffWithOwn };
   });
 
   api.post('/worktime/schedules/workplace', async (request) => {
