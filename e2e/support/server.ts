@@ -52,9 +52,20 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
     servicePassword: E2E_SERVICE_PASSWORD,
     appDir: appDist,
     // Journeys log in many times with the same few numbers.
-    loginRateLimit: { perPhone: 1000, perAddress: 1000, windowSeconds: 900 },
+    loginRateLimit: {
+      perPhone: 1000,
+      perPhoneDay: 1000,
+      perAddress: 1000,
+      verifyPerPhoneDay: 1000,
+      verifyPerAddress: 1000,
+      windowSeconds: 900,
+    },
+    consoleWrite: () => undefined,
     ...overrides,
   });
+  if (overrides.staffAuth === undefined) {
+    config.staffAuth = { ...config.staffAuth, mode: 'phone-code' };
+  }
   const app = await buildServer(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -32,10 +32,13 @@ const USAGE = `Usage: halvik-server <command> [arguments]
   list-divisions                                   print the divisions as CSV
   division-qr <code> [file.png|file.svg]           print the workplace QR text, optionally write it as an image
   add-staff <id> <name> <phone> <division>         add or update a staff member
-  deactivate-staff <id>                            keep a staff member's records but refuse logins and readings
+  deactivate-staff <id>                            keep a staff member's records but refuse logins and readings (ends their sessions)
   list-staff                                       print the staff as CSV
   import-staff <file.csv>                          add or update staff from CSV rows: id,name,phone,division
-  reset-device <staff id>                          let a staff member read from a new phone
+  reset-device <staff id>                          let a staff member log in from a new phone (ends their sessions)
+  list-sessions <staff id>                         print a staff member's sessions as CSV
+  end-sessions <staff id>                          end every session of a staff member
+  lift-limits <staff id>                           lift the daily SMS and wrong-code limits of a staff member's phone
   backup <file>                                    copy the database while the server runs
   timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd`;
 
@@ -106,6 +109,23 @@ function args(rest: string[], min: number, max: number): string[] {
   return rest;
 }
 
+/** The staff member named by a command's id argument. */
+async function namedStaff(store: Store, id: string) {
+  const staff = /^\d+$/.test(id) ? await store.getStaff(Number(id)) : undefined;
+  if (!staff) throw new InputError(`staff member "${id}" does not exist`);
+  return staff;
+}
+
+/** Ends the staff member's sessions and writes that to the log-in audit trail. */
+async function endSessions(store: Store, staffId: number, reason: string): Promise<number> {
+  const nowMs = Date.now();
+  const ended = await store.endStaffSessions(staffId, nowMs, reason);
+  await store.appendAuthEvent({ atMs: nowMs, kind: 'sessions-ended', reason, staffId });
+  return ended;
+}
+
+const isoTime = (ms: number | null): string => (ms === null ? '' : new Date(ms).toISOString());
+
 async function run(
   command: string,
   rest: string[],
@@ -171,7 +191,8 @@ async function run(
       const staff = await store.getStaff(Number(id));
       if (!/^\d+$/.test(id) || !staff) throw new InputError(`staff member "${id}" does not exist`);
       await store.upsertStaff({ ...staff, active: false });
-      io.out(`staff member ${staff.id} deactivated`);
+      const ended = await endSessions(store, staff.id, 'deactivated');
+      io.out(`staff member ${staff.id} deactivated; ${ended} sessions ended`);
       return;
     }
     case 'list-staff':
@@ -231,7 +252,47 @@ async function run(
       if (!/^\d+$/.test(id) || !(await store.resetDeviceBinding(Number(id)))) {
         throw new InputError(`staff member "${id}" does not exist`);
       }
-      io.out(`device binding of staff member ${id} reset`);
+      const ended = await endSessions(store, Number(id), 'device-reset');
+      io.out(`device binding of staff member ${id} reset; ${ended} sessions ended`);
+      return;
+    }
+    case 'list-sessions': {
+      const [id] = args(rest, 1, 1) as [string];
+      const staff = await namedStaff(store, id);
+      const nowMs = Date.now();
+      io.out(csvLine(['session', 'device', 'started', 'expires', 'ended', 'reason', 'live']));
+      for (const session of await store.listSessions(staff.id)) {
+        io.out(
+          csvLine([
+            session.id,
+            csvText(session.deviceId),
+            isoTime(session.createdAtMs),
+            isoTime(session.expiresAtMs),
+            isoTime(session.endedAtMs),
+            csvText(session.endReason ?? ''),
+            session.endedAtMs === null && session.expiresAtMs > nowMs && staff.active,
+          ]),
+        );
+      }
+      return;
+    }
+    case 'end-sessions': {
+      const [id] = args(rest, 1, 1) as [string];
+      const staff = await namedStaff(store, id);
+      const ended = await endSessions(store, staff.id, 'administrator');
+      io.out(`${ended} sessions of staff member ${staff.id} ended`);
+      return;
+    }
+    case 'lift-limits': {
+      const [id] = args(rest, 1, 1) as [string];
+      const staff = await namedStaff(store, id);
+      await store.appendAuthEvent({
+        atMs: Date.now(),
+        kind: 'limits-lifted',
+        staffId: staff.id,
+        phone: staff.phone,
+      });
+      io.out(`daily limits of staff member ${staff.id} (phone ${staff.phone}) lifted`);
       return;
     }
     case 'backup': {

@@ -2,13 +2,32 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.js';
+import type { Config, RateLimitConfig, StaffAuthConfig } from './config.js';
 import { DEFAULT_CORS_ORIGINS } from './config.js';
 import { latestCode } from './sms/outbox.js';
 import type { Division, NewStaff } from './store/store.js';
 
 export const TEST_SERVICE_USERNAME = 'test-service';
 export const TEST_SERVICE_PASSWORD = 'test-service-password';
+
+/** The limits of the default settings. */
+export const TEST_LIMITS: RateLimitConfig = {
+  perPhone: 5,
+  perPhoneDay: 10,
+  perAddress: 30,
+  verifyPerPhoneDay: 10,
+  verifyPerAddress: 30,
+  windowSeconds: 900,
+};
+
+/** The server-code settings of the defaults, with a fixed code secret. */
+export const TEST_STAFF_AUTH: StaffAuthConfig = {
+  mode: 'server-code',
+  codeSecret: 'test-code-secret-of-at-least-32-characters',
+  codeTtlSeconds: 300,
+  codeMaxTries: 5,
+  sessionDays: 180,
+};
 
 /** A clock that stands still until a test moves it. */
 export interface TestClock {
@@ -48,11 +67,13 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
     trustProxy: false,
     policy: { doublePunchSeconds: 60, deviceBinding: true, defaultRadiusMeters: 150 },
-    loginRateLimit: { perPhone: 5, perAddress: 30, windowSeconds: 900 },
+    loginRateLimit: { ...TEST_LIMITS },
+    staffAuth: { ...TEST_STAFF_AUTH },
     positionRetentionDays: 90,
     benchmarkRoute: false,
     appDir: null,
     logLevel: 'silent',
+    consoleWrite: () => undefined,
     now: () => new Date(),
     ...overrides,
   };

@@ -53,6 +53,7 @@ let app: FastifyInstance;
 let base: string;
 const clock = createTestClock('2026-03-02T06:00:00.000Z');
 const config = testConfig({ now: clock.now });
+config.staffAuth = { ...config.staffAuth, mode: 'phone-code' };
 
 beforeAll(async () => {
   const credentials = await load<{

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requireSession } from '../auth/sessions.js';
 import { ApiError, okAnswer } from '../http/answers.js';
 import { readEnvelope, readId, readNumber, readText, type Fields } from '../http/request-reader.js';
 import { movementRecord } from '../http/records.js';
@@ -26,6 +27,8 @@ function readAttempt(fields: Fields): ReadingAttempt {
 export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
   app.post('/api/QR/Read', async (request) => {
     const attempt = readAttempt(readEnvelope(request.body));
+    // Refused before the audit trail: a call without the staff member's session is not theirs.
+    await requireSession(context, request, attempt.staffId, attempt.phoneUniqId);
     const now = context.config.now();
     const local = localTime(now, context.config.timeZone);
     const outcome = await context.store.submitReading(

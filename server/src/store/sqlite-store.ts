@@ -3,9 +3,16 @@ import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import { decideVerify, type CodeState, type VerifyPolicy } from '../policy/verify-policy.js';
 import { migrations } from './migrations.js';
 import type {
   AuditEntry,
+  AuthEvent,
+  AuthEventKind,
+  NewLoginCode,
+  StaffSession,
+  VerifyAttempt,
+  VerifyOutcome,
   Division,
   Movement,
   NewStaff,
@@ -56,6 +63,40 @@ interface PendingReading {
   resolve: (outcome: ReadingOutcome) => void;
   reject: (error: unknown) => void;
 }
+
+interface SessionRow {
+  id: number;
+  staff_id: number;
+  device_id: string;
+  created_at_ms: number;
+  expires_at_ms: number;
+  ended_at_ms: number | null;
+  end_reason: string | null;
+}
+
+interface AuthEventRow {
+  id: number;
+  at_ms: number;
+  kind: AuthEventKind;
+  reason: string | null;
+  staff_id: number | null;
+  phone: string | null;
+  address: string | null;
+  device_id: string | null;
+}
+
+const toSession = (row: SessionRow): StaffSession => ({
+  id: row.id,
+  staffId: row.staff_id,
+  deviceId: row.device_id,
+  createdAtMs: row.created_at_ms,
+  expiresAtMs: row.expires_at_ms,
+  endedAtMs: row.ended_at_ms,
+  endReason: row.end_reason,
+});
+
+const SESSION_COLUMNS =
+  'id, staff_id, device_id, created_at_ms, expires_at_ms, ended_at_ms, end_reason';
 
 const toDivision = (row: DivisionRow): Division => ({
   code: row.code,
@@ -124,12 +165,16 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly checkpointer: Worker | undefined;
   private queue: PendingReading[] = [];
+  private authEventQueue: AuthEvent[] = [];
   private flushScheduled = false;
   private closed = false;
 
   private readonly statements;
   private readonly processReading: (item: PendingReading) => ReadingOutcome;
   private readonly writeStaffBatch: (staff: NewStaff[]) => number[];
+  private readonly verifyCode: (attempt: VerifyAttempt, policy: VerifyPolicy) => VerifyOutcome;
+  private readonly writeAuthEvents: (events: AuthEvent[]) => void;
+  private readonly takeSecret: (name: string, create: () => string) => string;
 
   constructor(path: string) {
     this.db = openDatabase(path);
@@ -229,6 +274,59 @@ export class SqliteStore implements Store {
         [string],
         { id: number; phone: string; text: string; created_at_ms: number }
       >('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id'),
+      getSecret: db.prepare<[string], { value: string }>(
+        'SELECT value FROM server_secrets WHERE name = ?',
+      ),
+      insertSecret: db.prepare(
+        'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+      ),
+      replaceCode: db.prepare(
+        `INSERT INTO login_codes (staff_id, code_hash, created_at_ms, expires_at_ms, tries, state)
+         VALUES (?, ?, ?, ?, 0, 'live')
+         ON CONFLICT (staff_id) DO UPDATE SET code_hash = excluded.code_hash,
+           created_at_ms = excluded.created_at_ms, expires_at_ms = excluded.expires_at_ms,
+           tries = 0, state = 'live'`,
+      ),
+      getCode: db.prepare<
+        [number],
+        { code_hash: string; expires_at_ms: number; tries: number; state: CodeState }
+      >('SELECT code_hash, expires_at_ms, tries, state FROM login_codes WHERE staff_id = ?'),
+      updateCode: db.prepare('UPDATE login_codes SET tries = ?, state = ? WHERE staff_id = ?'),
+      insertSession: db.prepare(
+        `INSERT INTO staff_sessions (token_hash, staff_id, device_id, created_at_ms, expires_at_ms)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      endDeviceSessions: db.prepare(
+        `UPDATE staff_sessions SET ended_at_ms = ?, end_reason = 'replaced'
+         WHERE staff_id = ? AND device_id = ? AND ended_at_ms IS NULL`,
+      ),
+      findSession: db.prepare<[string, number], SessionRow>(
+        `SELECT s.id, s.staff_id, s.device_id, s.created_at_ms, s.expires_at_ms, s.ended_at_ms,
+           s.end_reason
+         FROM staff_sessions s JOIN staff ON staff.id = s.staff_id AND staff.active = 1
+         WHERE s.token_hash = ? AND s.ended_at_ms IS NULL AND s.expires_at_ms > ?`,
+      ),
+      endSession: db.prepare<[number, string, string], SessionRow>(
+        `UPDATE staff_sessions SET ended_at_ms = ?, end_reason = ?
+         WHERE token_hash = ? AND ended_at_ms IS NULL RETURNING ${SESSION_COLUMNS}`,
+      ),
+      endStaffSessions: db.prepare(
+        `UPDATE staff_sessions SET ended_at_ms = ?, end_reason = ?
+         WHERE staff_id = ? AND ended_at_ms IS NULL`,
+      ),
+      listSessions: db.prepare<[number], SessionRow>(
+        `SELECT ${SESSION_COLUMNS} FROM staff_sessions WHERE staff_id = ? ORDER BY id DESC`,
+      ),
+      insertAuthEvent: db.prepare(
+        `INSERT INTO auth_events (at_ms, kind, reason, staff_id, phone, address, device_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      authEvents: db.prepare<[number], AuthEventRow>(
+        'SELECT * FROM auth_events WHERE staff_id = ? ORDER BY id',
+      ),
+      lastLift: db.prepare<[string], { at: number | null }>(
+        `SELECT MAX(at_ms) AS at FROM auth_events WHERE phone = ? AND kind = 'limits-lifted'`,
+      ),
     };
 
     // Called inside the batch transaction, this runs as a savepoint: a failing reading is
@@ -243,6 +341,71 @@ export class SqliteStore implements Store {
       }
       return reactivated;
     });
+    this.verifyCode = db.transaction((attempt: VerifyAttempt, policy: VerifyPolicy) =>
+      this.decideAndOpenSession(attempt, policy),
+    );
+    this.writeAuthEvents = db.transaction((events: AuthEvent[]) => {
+      for (const event of events) {
+        this.statements.insertAuthEvent.run(
+          event.atMs,
+          event.kind,
+          event.reason ?? null,
+          event.staffId ?? null,
+          event.phone ?? null,
+          event.address ?? null,
+          event.deviceId ?? null,
+        );
+      }
+    });
+    this.takeSecret = db.transaction((name: string, create: () => string) => {
+      this.statements.insertSecret.run(name, create());
+      const row = this.statements.getSecret.get(name);
+      if (!row) throw new Error(`server secret ${name} could not be kept`);
+      return row.value;
+    });
+  }
+
+  private decideAndOpenSession(attempt: VerifyAttempt, policy: VerifyPolicy): VerifyOutcome {
+    const staffRow = this.statements.getStaff.get(attempt.staffId);
+    const codeRow = this.statements.getCode.get(attempt.staffId);
+    const decision = decideVerify(
+      {
+        staff: staffRow && { active: staffRow.active === 1, deviceId: staffRow.device_id },
+        code: codeRow && {
+          hash: codeRow.code_hash,
+          expiresAtMs: codeRow.expires_at_ms,
+          tries: codeRow.tries,
+          state: codeRow.state,
+        },
+        typedHash: attempt.typedHash,
+        deviceId: attempt.deviceId,
+        nowMs: attempt.nowMs,
+      },
+      policy,
+    );
+    if (!decision.verified) {
+      if (decision.code) {
+        this.statements.updateCode.run(decision.code.tries, decision.code.state, attempt.staffId);
+      }
+      const triesLeft = decision.code ? Math.max(0, policy.maxTries - decision.code.tries) : null;
+      return { verified: false, reason: decision.reason, triesLeft };
+    }
+    if (!staffRow) throw new Error('a verified code without its staff member');
+    this.statements.updateCode.run(codeRow?.tries ?? 0, 'used', attempt.staffId);
+    if (decision.bindDevice) this.statements.bindDevice.run(attempt.deviceId, attempt.staffId);
+    this.statements.endDeviceSessions.run(attempt.nowMs, attempt.staffId, attempt.deviceId);
+    this.statements.insertSession.run(
+      attempt.session.tokenHash,
+      attempt.staffId,
+      attempt.deviceId,
+      attempt.nowMs,
+      attempt.session.expiresAtMs,
+    );
+    const staff = toStaff(staffRow);
+    return {
+      verified: true,
+      staff: decision.bindDevice ? { ...staff, deviceId: attempt.deviceId } : staff,
+    };
   }
 
   private writeStaff(staff: NewStaff): void {
@@ -478,6 +641,73 @@ export class SqliteStore implements Store {
     }));
   }
 
+  async serverSecret(name: string, create: () => string): Promise<string> {
+    return this.statements.getSecret.get(name)?.value ?? this.takeSecret(name, create);
+  }
+
+  async replaceLoginCode(code: NewLoginCode): Promise<void> {
+    this.statements.replaceCode.run(code.staffId, code.hash, code.createdAtMs, code.expiresAtMs);
+  }
+
+  async verifyLoginCode(attempt: VerifyAttempt, policy: VerifyPolicy): Promise<VerifyOutcome> {
+    return this.verifyCode(attempt, policy);
+  }
+
+  async findSession(tokenHash: string, nowMs: number): Promise<StaffSession | undefined> {
+    const row = this.statements.findSession.get(tokenHash, nowMs);
+    return row && toSession(row);
+  }
+
+  async endSession(
+    tokenHash: string,
+    nowMs: number,
+    reason: string,
+  ): Promise<StaffSession | undefined> {
+    const row = this.statements.endSession.get(nowMs, reason, tokenHash);
+    return row && toSession(row);
+  }
+
+  async endStaffSessions(staffId: number, nowMs: number, reason: string): Promise<number> {
+    return this.statements.endStaffSessions.run(nowMs, reason, staffId).changes;
+  }
+
+  async listSessions(staffId: number): Promise<StaffSession[]> {
+    return this.statements.listSessions.all(staffId).map(toSession);
+  }
+
+  /** Queued and written with the others of the same turn in one transaction. */
+  appendAuthEvent(event: AuthEvent): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('store is closed'));
+    this.authEventQueue.push(event);
+    if (this.authEventQueue.length === 1) setImmediate(() => this.flushAuthEvents());
+    return Promise.resolve();
+  }
+
+  private flushAuthEvents(): void {
+    const events = this.authEventQueue;
+    this.authEventQueue = [];
+    if (events.length > 0) this.writeAuthEvents(events);
+  }
+
+  async authEvents(staffId: number): Promise<Array<AuthEvent & { id: number }>> {
+    this.flushAuthEvents();
+    return this.statements.authEvents.all(staffId).map((row) => ({
+      id: row.id,
+      atMs: row.at_ms,
+      kind: row.kind,
+      reason: row.reason,
+      staffId: row.staff_id,
+      phone: row.phone,
+      address: row.address,
+      deviceId: row.device_id,
+    }));
+  }
+
+  async lastLimitLift(phone: string): Promise<number | undefined> {
+    this.flushAuthEvents();
+    return this.statements.lastLift.get(phone)?.at ?? undefined;
+  }
+
   async backup(destination: string): Promise<void> {
     mkdirSync(dirname(destination), { recursive: true });
     await this.db.backup(destination);
@@ -492,6 +722,7 @@ export class SqliteStore implements Store {
     if (this.closed) return;
     this.closed = true;
     this.flush();
+    this.flushAuthEvents();
     const checkpointer = this.checkpointer;
     if (checkpointer) {
       await new Promise<void>((resolve) => {
