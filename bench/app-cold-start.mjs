@@ -2,14 +2,14 @@
 // beside a blank page of the same toolkit built the same way. Target: at most 1.3 times the blank.
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { timeToText } from './app/first-text.mts';
-import { buildPage, median, ms, serveFolder } from './app/pages.mts';
+import { buildPage, localOnlyArgs, median, ms, serveFolder } from './app/pages.mts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const FIRST_TEXT = 'Hoşgeldiniz!';
 
 const app = await serveFolder(await buildPage('app'));
 const blank = await serveFolder(await buildPage('blank'));
-const browser = await launchBrowser();
+const browser = await launchBrowser({ args: localOnlyArgs });
 try {
   // One unmeasured load of each warms the browser process, not the pages (each run is a fresh
   // context with an empty cache).

@@ -1,92 +1,69 @@
-// QR readings per second and latency at 50 connections with durable commits
-// (WAL, synchronous=FULL), beside the same server's empty authenticated endpoint.
-// Target: at least 5,000 readings/s with p99 at most 10 ms.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// QR readings with durable commits (WAL, synchronous=FULL) beside the same server's empty
+// authenticated endpoint, on a database that already holds a year of readings for its staff.
+// Baseline and readings alternate after a warm-up; verdicts use the client's figures only.
+// Targets: at least 5,000 readings/s; readings at least 0.7x the empty call's throughput;
+// p99 at most 10 ms at a steady 5,000/s, measured from each request's scheduled send.
+// The double-punch interval is off (DOUBLE_PUNCH_SECONDS=0): the load cycles through the staff
+// far faster than any person reads, and every reading must commit a movement.
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SqliteStore } from '../server/src/store/sqlite-store.ts';
+import { dataset } from './server/dataset.mts';
 import {
-  emptyBody,
-  load,
-  paced,
-  report,
-  startServer,
+  clientThreads,
+  compare,
   connections,
-  durationSeconds,
+  logLevel,
+  p99Ms,
+  phaseSeconds,
+  report,
+  rounds,
+  startServer,
+  temporaryFolder,
+  throughput,
+  verdict,
 } from './server/harness.mts';
 
-const STAFF = Number(process.env.BENCH_STAFF ?? 200_000);
-const folder = mkdtempSync(join(tmpdir(), 'bench-qr-'));
-const database = join(folder, 'attendance.db');
+const STAFF = Number(process.env.BENCH_QR_STAFF ?? 5_000);
+const DAYS = Number(process.env.BENCH_QR_HISTORY_DAYS ?? 365);
+const RATE = Number(process.env.BENCH_QR_RATE ?? 5000);
 
-const store = new SqliteStore(database);
-await store.addDivision({
-  code: 'B1',
-  name: 'Bench',
-  latitude: 41.0082,
-  longitude: 28.9784,
-  radiusMeters: 500,
+const source = await dataset(`qr-history-${STAFF}x${DAYS}`, {
+  staff: STAFF,
+  days: DAYS,
+  readings: STAFF * DAYS * 2,
 });
-const staff = Array.from({ length: STAFF }, (_unused, index) => ({
-  id: index + 1,
-  name: `Personel ${index + 1}`,
-  phone: String(5_000_000_000 + index),
-  division: 'B1',
-}));
-await store.upsertStaffBatch(staff);
-await store.close();
+if (source === undefined) {
+  console.log('Not enough free disk for the reading history; QR benchmark skipped.');
+  process.exit(0);
+}
+const folder = temporaryFolder('bench-qr-');
+const database = join(folder, 'attendance.db');
+copyFileSync(source, database);
 
 console.log(
-  `QR readings: ${connections} connections, ${durationSeconds} s per run, ${STAFF} staff members`,
+  `QR readings: ${connections} connections over ${clientThreads} client threads, ${rounds} rounds of ${phaseSeconds} s phases, ${STAFF} staff members with ${DAYS} days of history, LOG_LEVEL=${logLevel}`,
 );
-const server = await startServer({ DATABASE: database });
+const server = await startServer({
+  DATABASE: database,
+  DOUBLE_PUNCH_SECONDS: '0',
+  POSITION_RETENTION_DAYS: '0',
+});
 try {
-  const baseline = await load(server.url, '/api/Bench/Empty', emptyBody);
-  // Each reading is for the next staff member, so none is a double punch and each commits a movement.
-  let next = 0;
-  const reading = () => {
-    next = (next % STAFF) + 1;
-    return JSON.stringify({
-      Request: {
-        divison: 'B1',
-        CURID: next,
-        distance: 12.5,
-        longitude: 28.9785,
-        latitude: 41.0083,
-        readDate: '2026-03-02 09:00:00',
-        phoneBrand: 'Bench',
-        phoneModel: 'Load',
-        phoneUniqID: `device-${next}`,
-      },
-    });
-  };
-  const readings = await load(server.url, '/api/QR/Read', reading);
-  report('QR/Read, as fast as answered', readings, baseline);
+  const endpoint = { name: 'QR/Read', path: '/api/QR/Read', body: { kind: 'qr', staff: STAFF } };
+  const full = await compare(server, endpoint);
+  report('QR/Read, as fast as answered', 'QR/Read', full);
+  const ratio = throughput(full.measured) / throughput(full.baseline);
   console.log(
-    `  target: >= 5000 readings/s (${readings.requestsPerSecond >= 5000 ? 'met' : 'not met'})`,
+    `  target >= 5000 readings/s: ${throughput(full.measured).toFixed(0)} (${verdict(throughput(full.measured) >= 5000)})`,
   );
+  console.log(`  target >= 0.7x the empty call: ${ratio.toFixed(2)}x (${verdict(ratio >= 0.7)})`);
 
-  // Latency at the target rate rather than at saturation, where it is only queueing.
-  const rate = Number(process.env.BENCH_QR_RATE ?? 5000);
-  const baselineAtRate = await paced(server.url, '/api/Bench/Empty', { kind: 'empty' }, rate);
-  const readingsAtRate = await paced(
-    server.url,
-    '/api/QR/Read',
-    { kind: 'qr', firstId: next + 1, staff: STAFF },
-    rate,
-  );
-  next += Math.round(rate * durationSeconds);
-  report(`QR/Read at ${rate}/s`, readingsAtRate, baselineAtRate);
-  const met = (value) => (value <= 10 ? 'met' : 'not met');
+  const steady = await compare(server, endpoint, RATE);
+  report(`QR/Read at ${RATE}/s, open loop`, 'QR/Read', steady, RATE);
+  const p99 = p99Ms(steady.measured);
   console.log(
-    `  target p99 <= 10 ms at ${rate}/s: as the client sees it ${readingsAtRate.p99} ms (${met(readingsAtRate.p99)}), inside the server ${readingsAtRate.server?.p99} ms (${met(readingsAtRate.server?.p99 ?? Infinity)})`,
+    `  target p99 <= 10 ms at ${RATE}/s, from the scheduled send: ${p99.toFixed(3)} ms (${verdict(p99 <= 10)})`,
   );
-  if (next > STAFF) {
-    console.log(
-      '  note: more readings than staff members; repeats were refused as double punches (non-2xx)',
-    );
-  }
 } finally {
   await server.stop();
-  rmSync(folder, { recursive: true, force: true });
 }

@@ -229,7 +229,7 @@ describe('attendance journey', () => {
     const dialog = page.getByRole('dialog', { name: 'Bir hata oluştu!' });
     await dialog.waitFor();
     expect(await dialog.innerText()).toMatch(
-      /Şubeye uzaklığınız \d+ m; izin verilen uzaklık en fazla 150 m\./,
+      /Şubeye uzaklığınız \d+(,\d)? km; izin verilen uzaklık en fazla 150 m\./,
     );
     await screenshot(page, 'attendance-05-outside-radius-dialog');
     await closeDialog(page);

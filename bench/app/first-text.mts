@@ -9,12 +9,8 @@ export async function timeToText(
   url: string,
   text: string,
 ): Promise<{ ms: number; scripts: string[] }> {
+  // The browser is expected to be launched with `localOnlyArgs`: no request interception here.
   const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-  await context.route('**/*', (route) =>
-    new URL(route.request().url()).hostname === '127.0.0.1'
-      ? route.continue()
-      : route.abort('blockedbyclient'),
-  );
   const page = await context.newPage();
   // A plain script text: the compiled form of a function here would carry helpers the page lacks.
   await page.addInitScript({

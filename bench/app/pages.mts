@@ -1,17 +1,28 @@
-import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { BENCH_PASSWORD, BENCH_USERNAME } from './fixture.mts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const appRoot = join(root, 'app');
 const appConfig = join(appRoot, 'vite.config.ts');
 
-export const BENCH_USERNAME = 'bench-service';
-export const BENCH_PASSWORD = 'bench-service-password';
+// Every folder `buildPage` made goes when the benchmark's process ends, however it ends.
+const builds: string[] = [];
+process.once('exit', () => {
+  for (const folder of builds.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/**
+ * Chromium flags that resolve every host name to nothing, so that no page of a benchmark can reach
+ * beyond 127.0.0.1. Blocking by request interception instead would add milliseconds to every
+ * request the figures contain.
+ */
+export const localOnlyArgs = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
 
 /**
  * Builds a page with the app's own build configuration into a fresh temporary folder: the app
@@ -19,6 +30,7 @@ export const BENCH_PASSWORD = 'bench-service-password';
  */
 export async function buildPage(name: 'app' | 'blank' | 'decoder'): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), `bench-${name}-`));
+  builds.push(outDir);
   process.env.VITE_SERVICE_USERNAME = BENCH_USERNAME;
   process.env.VITE_SERVICE_PASSWORD = BENCH_PASSWORD;
   await build({

@@ -1,24 +1,60 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import hdr from 'hdr-histogram-js';
 import { basicAuthorization } from '../../server/src/testing.js';
 
 export const SERVICE_USERNAME = 'bench-service';
 export const SERVICE_PASSWORD = 'bench-service-password';
 export const authorization = basicAuthorization(SERVICE_USERNAME, SERVICE_PASSWORD);
 export const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-export const durationSeconds = Number(process.env.BENCH_DURATION_SECONDS ?? 10);
+export const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+/** Length of each measured phase. */
+export const phaseSeconds = Number(
+  process.env.BENCH_PHASE_SECONDS ?? process.env.BENCH_DURATION_SECONDS ?? 10,
+);
+export const warmupSeconds = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
+/** Rounds of alternating phases (baseline, measured, baseline, measured …). */
+export const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
+/** The server logs as it does in production unless told otherwise. */
+export const logLevel = process.env.BENCH_LOG_LEVEL ?? 'info';
+
+/** Temporary folders of this run, removed on exit however the run ends. */
+const temporary: string[] = [];
+export function temporaryFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  temporary.push(folder);
+  return folder;
+}
+const cleanUp = () => {
+  for (const folder of temporary.splice(0)) rmSync(folder, { recursive: true, force: true });
+};
+process.once('exit', cleanUp);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    cleanUp();
+    process.exit(130);
+  });
+}
 
 export interface RunningServer {
+  host: string;
+  port: number;
   url: string;
   stop(): Promise<void>;
 }
 
-/** Starts the benchmark server in its own process so the load generator does not share its loop. */
+/**
+ * Starts the benchmark server in its own process so the load generator does not share its loop.
+ * Its log goes to a file, as a production server's would; the port comes back over IPC.
+ */
 export async function startServer(env: Record<string, string>): Promise<RunningServer> {
   const entry = fileURLToPath(new URL('./serve.mts', import.meta.url));
+  const logFolder = temporaryFolder('bench-log-');
+  const log = openSync(join(logFolder, 'server.log'), 'a');
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', import.meta.resolve('tsx'), entry],
@@ -26,19 +62,22 @@ export async function startServer(env: Record<string, string>): Promise<RunningS
       env: {
         ...process.env,
         ...env,
+        LOG_LEVEL: logLevel,
         SERVICE_USERNAME,
         SERVICE_PASSWORD,
         NODE_ENV: 'development',
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', log, 'inherit', 'ipc'],
     },
   );
-  const lines = createInterface({ input: child.stdout! });
+  closeSync(log);
   const port = await new Promise<number>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`benchmark server exited with ${code}`)));
-    lines.once('line', (line) => resolve((JSON.parse(line) as { port: number }).port));
+    child.once('message', (message) => resolve((message as { port: number }).port));
   });
   return {
+    host: '127.0.0.1',
+    port,
     url: `http://127.0.0.1:${port}`,
     stop: () =>
       new Promise((resolve) => {
@@ -49,20 +88,8 @@ export async function startServer(env: Record<string, string>): Promise<RunningS
   };
 }
 
-export interface Figures {
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-  /** Paced runs only: how far the client fell behind its schedule at worst. */
-  clientLagMs?: number;
-  /** Time inside the server, from arrival to answer written. */
-  server?: { p50: number; p99: number };
-}
-
 /** Reads and resets the server's own handling times of the calls made since the last read. */
-export async function serverHandling(
+async function serverHandling(
   url: string,
   path: string,
 ): Promise<{ p50: number; p99: number } | undefined> {
@@ -71,86 +98,111 @@ export async function serverHandling(
   return figures[path];
 }
 
-/** Drives one endpoint as fast as it answers, or at `overallRate` requests/s; `body` gives each request's JSON. */
-export async function load(
-  url: string,
-  path: string,
-  body: () => string,
-  overallRate?: number,
-): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration: durationSeconds,
-    ...(overallRate === undefined ? {} : { overallRate }),
-    requests: [
-      {
-        method: 'POST',
-        path,
-        headers: { authorization, 'content-type': 'application/json; charset=utf-8' },
-        setupRequest: (request) => ({ ...request, body: body() }),
-      },
-    ],
-  });
-  const server = await serverHandling(url, path);
-  return {
-    server,
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
-  };
+export type LoadBody =
+  { kind: 'empty' } | { kind: 'qr'; staff: number } | { kind: 'day'; staff: number; days: number };
+
+export interface Endpoint {
+  name: string;
+  path: string;
+  body: LoadBody;
 }
 
-const percentile = (sorted: number[], p: number): number =>
-  sorted.length === 0
-    ? 0
-    : (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0);
+export const emptyEndpoint: Endpoint = {
+  name: 'empty (baseline)',
+  path: '/api/Bench/Empty',
+  body: { kind: 'empty' },
+};
 
-export type PacedBody =
-  | { kind: 'empty' }
-  | { kind: 'qr'; firstId: number; staff: number }
-  | { kind: 'day'; staff: number; days: number };
+type Histogram = ReturnType<typeof hdr.build>;
+const newHistogram = (): Histogram =>
+  hdr.build({
+    lowestDiscernibleValue: 1,
+    highestTrackableValue: 120_000_000,
+    numberOfSignificantValueDigits: 3,
+  });
 
-export const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+/** One endpoint's figures over one or more phases; latencies in microseconds. */
+export interface Figures {
+  latency: Histogram;
+  lag: Histogram;
+  answered: number;
+  non2xx: number;
+  errors: number;
+  waitedForSocket: number;
+  seconds: number;
+  /** Time inside the server, from arrival to answer written: information only. */
+  server: Array<{ p50: number; p99: number }>;
+}
 
-/**
- * Sends requests at a steady `rate`, shared by several client threads so that the client's own
- * pauses stay out of the figures, over up to `connections` kept-alive sockets in all. Each
- * request is timed from the moment it was handed to the socket pool, so waiting for a free
- * socket counts and a server that falls behind shows it. The client's worst lag behind its
- * schedule is returned beside, to tell a slow client from a slow server.
- */
-export async function paced(
-  url: string,
-  path: string,
-  body: PacedBody,
-  rate: number,
+const emptyFigures = (): Figures => ({
+  latency: newHistogram(),
+  lag: newHistogram(),
+  answered: 0,
+  non2xx: 0,
+  errors: 0,
+  waitedForSocket: 0,
+  seconds: 0,
+  server: [],
+});
+
+function merge(into: Figures, from: Figures): void {
+  into.latency.add(from.latency);
+  into.lag.add(from.lag);
+  into.answered += from.answered;
+  into.non2xx += from.non2xx;
+  into.errors += from.errors;
+  into.waitedForSocket += from.waitedForSocket;
+  into.seconds += from.seconds;
+  into.server.push(...from.server);
+}
+
+interface WorkerResult {
+  latency: string;
+  lag: string;
+  answered: number;
+  non2xx: number;
+  errors: number;
+  waitedForSocket: number;
+  elapsedSeconds: number;
+  sent: number;
+}
+
+/** A running count so that successive reading phases never repeat a staff member soon. */
+let sequenceBase = 0;
+
+/** One phase: `rate` requests/s on a fixed schedule, or as fast as answered when undefined. */
+export async function phase(
+  server: RunningServer,
+  endpoint: Endpoint,
+  seconds: number,
+  rate?: number,
 ): Promise<Figures> {
-  const workerFile = new URL('./paced-worker.mjs', import.meta.url);
-  const shares = await Promise.all(
+  const workerFile = new URL('./load-worker.mjs', import.meta.url);
+  const threads = Math.max(1, Math.min(clientThreads, connections));
+  const startAtEpochMs = Date.now() + 300;
+  const firstSequence = sequenceBase;
+  const results = await Promise.all(
     Array.from(
-      { length: clientThreads },
+      { length: threads },
       (_unused, index) =>
-        new Promise<{
-          latencies: Float64Array;
-          non2xx: number;
-          errors: number;
-          lagMax: number;
-          elapsed: number;
-        }>((resolve, reject) => {
+        new Promise<WorkerResult>((resolve, reject) => {
           const worker = new Worker(workerFile, {
             workerData: {
-              url,
-              path,
-              rate: rate / clientThreads,
-              durationSeconds,
-              connections: Math.max(1, Math.round(connections / clientThreads)),
+              host: server.host,
+              port: server.port,
+              path: endpoint.path,
               authorization,
-              body,
+              body: endpoint.body,
+              mode: rate === undefined ? 'closed' : 'open',
+              rate,
+              threads,
               index,
-              threads: clientThreads,
+              // Exactly `connections` sockets in all.
+              connections:
+                Math.floor(connections / threads) + (index < connections % threads ? 1 : 0),
+              durationSeconds: seconds,
+              startAtEpochMs,
+              firstSequence,
             },
           });
           worker.once('message', resolve);
@@ -158,44 +210,98 @@ export async function paced(
         }),
     ),
   );
-  const latencies = shares.flatMap((share) => Array.from(share.latencies)).sort((a, b) => a - b);
-  const server = await serverHandling(url, path);
-  const total = latencies.length + shares.reduce((sum, share) => sum + share.errors, 0);
-  return {
-    server,
-    requestsPerSecond: total / Math.max(...shares.map((share) => share.elapsed)),
-    p50: Number(percentile(latencies, 0.5).toFixed(2)),
-    p99: Number(percentile(latencies, 0.99).toFixed(2)),
-    non2xx: shares.reduce((sum, share) => sum + share.non2xx, 0),
-    errors: shares.reduce((sum, share) => sum + share.errors, 0),
-    clientLagMs: Number(Math.max(...shares.map((share) => share.lagMax)).toFixed(2)),
-  };
+  sequenceBase += results.reduce((sum, result) => sum + result.sent, 0);
+  const figures = emptyFigures();
+  for (const result of results) {
+    figures.latency.add(hdr.decodeFromCompressedBase64(result.latency));
+    figures.lag.add(hdr.decodeFromCompressedBase64(result.lag));
+    figures.answered += result.answered;
+    figures.non2xx += result.non2xx;
+    figures.errors += result.errors;
+    figures.waitedForSocket += result.waitedForSocket;
+  }
+  figures.seconds = Math.max(...results.map((result) => result.elapsedSeconds));
+  const inside = await serverHandling(server.url, endpoint.path);
+  if (inside) figures.server.push(inside);
+  return figures;
 }
 
-export function report(title: string, figures: Figures, baseline: Figures): void {
+export interface Comparison {
+  baseline: Figures;
+  measured: Figures;
+  /** The matching pairs of phases, in the order they ran. */
+  pairs: Array<{ baseline: Figures; measured: Figures }>;
+}
+
+/**
+ * Warms both endpoints up, then alternates baseline and measured phases, so that neither gets
+ * the cold server or the warmer one.
+ */
+export async function compare(
+  server: RunningServer,
+  measured: Endpoint,
+  rate?: number,
+): Promise<Comparison> {
+  if (warmupSeconds > 0) {
+    await phase(server, emptyEndpoint, warmupSeconds, rate);
+    await phase(server, measured, warmupSeconds, rate);
+  }
+  const comparison: Comparison = {
+    baseline: emptyFigures(),
+    measured: emptyFigures(),
+    pairs: [],
+  };
+  for (let round = 0; round < rounds; round++) {
+    const baseline = await phase(server, emptyEndpoint, phaseSeconds, rate);
+    const figures = await phase(server, measured, phaseSeconds, rate);
+    comparison.pairs.push({ baseline, measured: figures });
+    merge(comparison.baseline, baseline);
+    merge(comparison.measured, figures);
+  }
+  return comparison;
+}
+
+const ms = (microseconds: number): string => (microseconds / 1000).toFixed(3);
+export const p99Ms = (figures: Figures): number => figures.latency.getValueAtPercentile(99) / 1000;
+export const throughput = (figures: Figures): number =>
+  figures.seconds === 0 ? 0 : figures.answered / figures.seconds;
+
+export function report(title: string, name: string, comparison: Comparison, rate?: number): void {
   const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : `${(a / b).toFixed(2)}x`);
   console.log(`\n${title}`);
-  const name = title.split(',')[0] ?? title;
   console.log(
-    `  ${'endpoint'.padEnd(22)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'non-2xx'.padStart(8)} ${'errors'.padStart(7)}`,
+    `  ${'endpoint'.padEnd(18)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p90 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'p99.9 ms'.padStart(9)} ${'max ms'.padStart(9)} ${'non-2xx'.padStart(8)} ${'errors'.padStart(7)}`,
   );
-  const row = (name: string, f: Figures) =>
+  const row = (label: string, f: Figures) => {
+    const at = (p: number) => ms(f.latency.getValueAtPercentile(p));
     console.log(
-      `  ${name.slice(0, 22).padEnd(22)} ${f.requestsPerSecond.toFixed(0).padStart(9)} ${String(f.p50).padStart(8)} ${String(f.p99).padStart(8)} ${String(f.non2xx).padStart(8)} ${String(f.errors).padStart(7)}`,
+      `  ${label.slice(0, 18).padEnd(18)} ${throughput(f).toFixed(0).padStart(8)} ${at(50).padStart(8)} ${at(90).padStart(8)} ${at(99).padStart(8)} ${at(99.9).padStart(9)} ${ms(f.latency.maxValue).padStart(9)} ${String(f.non2xx).padStart(8)} ${String(f.errors).padStart(7)}`,
     );
-  row('empty (baseline)', baseline);
-  row(name, figures);
-  const inside = (f: Figures) =>
-    f.server ? `p50 ${f.server.p50} ms, p99 ${f.server.p99} ms` : 'n/a';
-  console.log(`  inside the server: baseline ${inside(baseline)}; ${name} ${inside(figures)}`);
-  if (figures.clientLagMs !== undefined) {
+  };
+  row('empty (baseline)', comparison.baseline);
+  row(name, comparison.measured);
+  comparison.pairs.forEach((pair, index) => {
     console.log(
-      `  client lag behind schedule at worst: ${baseline.clientLagMs} ms / ${figures.clientLagMs} ms`,
+      `  round ${index + 1}: throughput ${ratio(throughput(pair.measured), throughput(pair.baseline))}, p99 ${p99Ms(pair.baseline).toFixed(3)} / ${p99Ms(pair.measured).toFixed(3)} ms`,
     );
+  });
+  if (rate !== undefined) {
+    const behind = (f: Figures) =>
+      `p99 ${ms(f.lag.getValueAtPercentile(99))} ms, max ${ms(f.lag.maxValue)} ms, ${f.waitedForSocket} waited for a free socket`;
+    console.log(`  generator behind its schedule: baseline ${behind(comparison.baseline)}`);
+    console.log(`  ${' '.repeat(31)}${name} ${behind(comparison.measured)}`);
   }
+  const inside = (f: Figures) =>
+    f.server.length === 0
+      ? 'n/a'
+      : f.server.map((s) => `p50 ${s.p50} / p99 ${s.p99} ms`).join(', ');
   console.log(
-    `  ratio to baseline: throughput ${ratio(figures.requestsPerSecond, baseline.requestsPerSecond)}, p99 ${ratio(figures.p99, baseline.p99)}`,
+    `  inside the server (information only, leaves out waiting for the event loop): baseline ${inside(comparison.baseline)}; ${name} ${inside(comparison.measured)}`,
+  );
+  console.log(
+    `  ratio to baseline (matching phases): throughput ${ratio(throughput(comparison.measured), throughput(comparison.baseline))}, p99 ${ratio(p99Ms(comparison.measured), p99Ms(comparison.baseline))}`,
   );
 }
 
-export const emptyBody = () => '{"Request":{}}';
+/** A verdict on the client's own figures. */
+export const verdict = (met: boolean): string => (met ? 'met' : 'not met');

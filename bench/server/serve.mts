@@ -1,5 +1,6 @@
-// A server process for the benchmarks: the benchmark route on, SMS to the outbox, no log output.
-// Prints one JSON line {"port": …} once it listens.
+// A server process for the benchmarks: the benchmark route on, SMS to the outbox, logging at
+// LOG_LEVEL (info unless told) to its standard output, as in production. Sends {"port": …} to
+// its parent over IPC once it listens.
 import { loadConfig } from '../../server/src/config.js';
 import { buildServer } from '../../server/src/server.js';
 
@@ -8,7 +9,7 @@ const config = loadConfig({
   BENCHMARK_ROUTE: 'true',
   SMS_GATEWAY: 'outbox',
   APP_DIR: '',
-  LOG_LEVEL: 'silent',
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
   PORT: '0',
 });
 const app = await buildServer(config);
@@ -36,9 +37,7 @@ app.post('/__bench/handling', async () => {
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
-process.stdout.write(
-  `${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`,
-);
+process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
 const stop = () => void app.close().then(() => process.exit(0));
 process.once('SIGTERM', stop);
 process.once('SIGINT', stop);

@@ -31,7 +31,7 @@ describe('QR reading', () => {
       await h.post('/api/QR/Read', reading({ ...FAR, distance: 1 })),
       422,
     );
-    expect(message).toBe('Şubeye uzaklığınız 1112 m; izin verilen uzaklık en fazla 100 m.');
+    expect(message).toBe('Şubeye uzaklığınız 1,2 km; izin verilen uzaklık en fazla 100 m.');
     const day = await h.post('/api/Dash/DayRecord', { Request: { CURID: 7, date: '2026-03-02' } });
     expect(day.json.Result).toEqual({ lZarNikBh: [] });
   });

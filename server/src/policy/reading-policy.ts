@@ -29,9 +29,20 @@ export type Decision =
   | { accepted: true; kind: MovementKind; distanceMeters: number; bindDevice: boolean }
   | { accepted: false; reason: RefusalReason; distanceMeters: number | null; message: string };
 
+/**
+ * A distance as a staff member reads it: whole metres up to 1,000 m, above that kilometres with
+ * one decimal and a Turkish decimal comma ("349,4 km"). `round` is Math.ceil or Math.floor.
+ */
+export function formatMeters(meters: number, round: (value: number) => number): string {
+  if (meters <= 1000) return `${round(meters)} m`;
+  const tenths = round(meters / 100);
+  const fraction = tenths % 10;
+  return `${Math.trunc(tenths / 10)}${fraction === 0 ? '' : `,${fraction}`} km`;
+}
+
 // Rounded apart (distance up, radius down) so a refusal never reads "100 m; at most 100 m".
-const formatDistance = (meters: number): string => `${Math.ceil(meters)} m`;
-const formatRadius = (meters: number): string => `${Math.floor(meters)} m`;
+const formatDistance = (meters: number): string => formatMeters(meters, Math.ceil);
+const formatRadius = (meters: number): string => formatMeters(meters, Math.floor);
 
 function refuse(reason: RefusalReason, message: string, distance: number | null = null): Decision {
   return { accepted: false, reason, distanceMeters: distance, message };

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { LIST_NOT_LOADED, RETRY } from '../failure-texts';
 import type { MovementRow } from './movement-rows';
 import './movement-list.css';
 
@@ -36,6 +37,18 @@ export function MovementRows({
           <span role="cell">{row.exit}</span>
         </div>
       ))}
+    </div>
+  );
+}
+
+/** In place of a list that could not be fetched: says so, and offers to fetch it again. */
+export function ListNotLoaded({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="movement-failed" role="alert">
+      <p>{LIST_NOT_LOADED}</p>
+      <button type="button" className="movement-retry" onClick={onRetry}>
+        {RETRY}
+      </button>
     </div>
   );
 }

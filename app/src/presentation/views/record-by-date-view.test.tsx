@@ -8,6 +8,7 @@ import {
   renderPage,
   staffMember,
 } from '../../testing/attendance-fixtures';
+import { todayText } from '../../utils/public-functions/public-functions';
 import { DateBloc } from '../bloc/custom-date-picker-bloc/date-bloc';
 import { DecDate } from '../bloc/custom-date-picker-bloc/date-event';
 import { GetRecordByDate } from '../bloc/record-bloc/record-event';
@@ -32,6 +33,8 @@ function openRecords() {
   const reopen = () => act(() => navigator.replaceAll(page()));
   return { records, dateBloc, reopen };
 }
+
+const list = () => within(screen.getByRole('table', { name: 'Giriş ve çıkış kayıtları' }));
 
 const requestedDays = (records: ScriptedRecordBloc) =>
   records.added.map((event) => (event instanceof GetRecordByDate ? event.date : String(event)));
@@ -129,11 +132,9 @@ describe('records-by-date list', () => {
     movement('2026-03-05', '12:00', '1'),
     movement('2026-03-05', '08:00', '0'),
   ];
-  const list = () => within(screen.getByRole('table', { name: 'Giriş ve çıkış kayıtları' }));
 
   it.each([
     ['a loading view while the day loads', new GetRecordByDateLoading([], day), 'loading'],
-    ['"Kayıt bulunamadı" for a failed load', new GetRecordByDateFailed([], []), 'Kayıt bulunamadı'],
     [
       '"Kayıt bulunamadı" for a day without movements',
       new GetRecordByDateInitial([], []),
@@ -155,5 +156,20 @@ describe('records-by-date list', () => {
       const rows = list().getAllByRole('row').slice(1);
       expect(rows.map((row) => row.textContent).join('|')).toBe(expected);
     }
+  });
+});
+
+describe('records-by-date after a failed load', () => {
+  it('says the day could not be loaded, not that it has no movements, and loads it again', async () => {
+    const user = userEvent.setup();
+    const { records } = openRecords();
+    act(() => records.show(new GetRecordByDateFailed([], [])));
+    expect(list().getByText('Kayıtlar yüklenemedi.')).toBeInTheDocument();
+    expect(list().queryByText('Kayıt bulunamadı')).not.toBeInTheDocument();
+    const before = records.added.length;
+    await user.click(list().getByText('Tekrar dene'));
+    expect(records.added.slice(before)).toEqual([new GetRecordByDate(7, todayText())]);
+    act(() => records.show(new GetRecordByDateInitial([], [])));
+    expect(list().getByText('Kayıt bulunamadı')).toBeInTheDocument();
   });
 });

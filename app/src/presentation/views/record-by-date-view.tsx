@@ -14,7 +14,8 @@ import { GetRecordByDateLoading, type RecordState } from '../bloc/record-bloc/re
 import { AttendancePage } from '../widgets/attendance-page';
 import { DatePickerSheet } from '../widgets/date-picker';
 import { CustomLoadingScreen } from './custom-loading-widget';
-import { MovementHeader, MovementRows } from './movement-list';
+import { NO_LIST_FAILURES, nextListFailures } from './list-outcome';
+import { ListNotLoaded, MovementHeader, MovementRows } from './movement-list';
 import { dayRows } from './movement-rows';
 import { staffId } from './staff';
 import './home/home-view.css';
@@ -40,7 +41,11 @@ export function RecordByIdView({ personModel }: { personModel: PersonModel }) {
   const date = useBlocState<DateState>(dateBloc);
   const [pickerOpen, setPickerOpen] = useState(false);
   const pickerShown = useRef(false);
+  const [failures, setFailures] = useState(NO_LIST_FAILURES);
   useBackBlocker();
+  useBlocListener<RecordState>(recordBloc, (state) =>
+    setFailures((previous) => nextListFailures(previous, state)),
+  );
 
   const load = useCallback(
     (day: string) => {
@@ -107,6 +112,8 @@ export function RecordByIdView({ personModel }: { personModel: PersonModel }) {
             <div className="records-list">
               <CustomLoadingScreen />
             </div>
+          ) : failures.day ? (
+            <ListNotLoaded onRetry={() => load(requestedDay(date))} />
           ) : records.dayRecords.length === 0 ? (
             <MovementRows rows={[]} />
           ) : (

@@ -12,12 +12,12 @@ import {
 import { RecordBloc } from '../bloc/record-bloc/record-bloc';
 import { ScanQRCode } from '../bloc/record-bloc/record-event';
 import { QrFailed, QrReaded, QrReading, type RecordState } from '../bloc/record-bloc/record-state';
+import { failureText } from '../failure-texts';
 import { CustomLoadingScreen } from '../views/custom-loading-widget';
 import { staffId } from '../views/staff';
 import { CustomAlertType, showCustomDialog } from './custom-alert-dialog';
 import { showSnackBar } from './snack-bar';
 
-const UNKNOWN_FAILURE = 'Bilinmeyen bir hata oluştu.';
 const SMALL_SCREEN = 400;
 
 /** The side of the scanning square for a screen of the given size, in CSS pixels. */
@@ -79,7 +79,7 @@ export function QRViewExample({ personModel }: { personModel: PersonModel }) {
       close();
       showCustomDialog({
         title: 'Bir hata oluştu!',
-        description: next.errorModel.errorStatus?.message || UNKNOWN_FAILURE,
+        description: failureText(next.errorModel),
         type: CustomAlertType.reject,
       });
     } else if (next instanceof QrReaded) {

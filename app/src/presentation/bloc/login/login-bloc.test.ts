@@ -2,6 +2,7 @@ import { ErrorModel, ErrorStatus } from '../../../domain/models/error/error-mode
 import { PersonModel, RCurrents, Result } from '../../../domain/models/login/login-model';
 import { captureBlocErrors, names, recordStates } from '../../../testing/bloc-recorder';
 import { FakeRepo, FakeServiceInfo } from '../../../testing/fake-repo';
+import { NO_CONNECTION } from '../../failure-texts';
 import { LoginBloc } from './login-bloc';
 import { GetUserById, Login, OTPLogin } from './login-event';
 import {
@@ -118,6 +119,25 @@ describe('LoginBloc', () => {
         const failed = bloc.state as LoginFailed;
         expect(failed.errorModel.equals(shown)).toBe(true);
         expect(failed.personModel.result).toBeUndefined();
+      },
+    );
+
+    it.each([
+      ['SocketException: Failed to fetch'],
+      ['ClientException: Operation timed out, uri=x'],
+    ])(
+      'reports %j as no connection, not a wrong address, while the phone is offline',
+      async (message) => {
+        const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+        try {
+          const { repo, bloc } = setUp();
+          bloc.add(new Login('5321234567', false));
+          await repo.answer('login', ErrorModel.of(500, message));
+          const failed = bloc.state as LoginFailed;
+          expect(failed.errorModel.equals(ErrorModel.of(500, NO_CONNECTION))).toBe(true);
+        } finally {
+          online.mockRestore();
+        }
       },
     );
 
@@ -283,7 +303,8 @@ describe('LoginBloc', () => {
       await repo.answer('getUserById', ErrorModel.of(12, 'Personel bulunamadı'));
       expect(names(states)).toEqual(['GetUserByIdFailed']);
       expect(bloc.state.personModel.equals(person('1234'))).toBe(true);
-      expect(bloc.state).not.toHaveProperty('errorModel');
+      const failed = bloc.state as GetUserByIdFailed;
+      expect(failed.errorModel?.equals(ErrorModel.of(12, 'Personel bulunamadı'))).toBe(true);
     });
   });
 });
@@ -292,6 +313,8 @@ describe('login states', () => {
   it('compare by class and record; a failure’s error takes no part', () => {
     const failure = (code: number) => new LoginFailed(ErrorModel.of(code, 'x'), emptyPersonModel());
     expect(failure(1).equals(failure(2))).toBe(true);
+    const lookup = (error?: ErrorModel) => new GetUserByIdFailed(emptyPersonModel(), error);
+    expect(lookup(ErrorModel.of(500, 'SocketException: x')).equals(lookup())).toBe(true);
     expect(new LoginLoading(person('1')).equals(new LoginLoading(person('1')))).toBe(true);
     expect(new LoginLoading(person('1')).equals(new LoginLoading(person('2')))).toBe(false);
     expect(new LoginLoading(person('1')).equals(new LoginInitial(person('1')))).toBe(false);

@@ -2,6 +2,8 @@ import { ErrorModel } from '../../../domain/models/error/error-model';
 import { PersonModel } from '../../../domain/models/login/login-model';
 import type { Repo } from '../../../domain/repositories/repo-abstract';
 import { Bloc } from '../../../platform/bloc';
+import { isOffline } from '../../../platform/network';
+import { NO_CONNECTION } from '../../failure-texts';
 import { isExactly, kindOf } from '../exact-type';
 import type { ServiceInfoSource } from '../service-info-source';
 import { GetUserById, Login, OTPLogin, type LoginEvent } from './login-event';
@@ -21,14 +23,17 @@ import {
 
 const wrongAddressMessage = 'Girdiğiniz IP adresi yanlıştır.';
 
-/** A connection that could not be made means the address entered is wrong. */
+/**
+ * A connection that could not be made means the address entered is wrong, unless the phone has
+ * no network at all: then the address may well be right.
+ */
 function explainUnreachable(failure: ErrorModel): ErrorModel {
   const message = failure.errorStatus?.message;
   if (
     message !== undefined &&
     (message.includes('Operation timed out') || message.startsWith('SocketException: '))
   ) {
-    return ErrorModel.of(500, wrongAddressMessage);
+    return ErrorModel.of(500, isOffline() ? NO_CONNECTION : wrongAddressMessage);
   }
   return failure;
 }
@@ -57,7 +62,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     this.on(GetUserById, async (event, emit) => {
       const answer = await this.repo.getUserById(event.curID, this.prefs.getServiceInfo());
       if (isExactly(answer, PersonModel)) emit(new GetUserByIdInitial(answer));
-      else emit(new GetUserByIdFailed(this.state.personModel));
+      else emit(new GetUserByIdFailed(this.state.personModel, answer));
     });
   }
 

@@ -59,6 +59,17 @@ export class GetUserByIdInitial extends LoginState {
   readonly typeName = 'GetUserByIdInitial';
 }
 
+/**
+ * A failed staff lookup. `errorModel`, when given, says why (no network or an unknown staff
+ * member) and takes no part in equality.
+ */
 export class GetUserByIdFailed extends LoginState {
   readonly typeName = 'GetUserByIdFailed';
+
+  constructor(
+    personModel: PersonModel,
+    readonly errorModel?: ErrorModel,
+  ) {
+    super(personModel);
+  }
 }

@@ -14,11 +14,18 @@ import {
   GetRecordByDateFailed,
   GetRecordByDateInitial,
   GetRecordByDateLoading,
+  LastRecordsFailed,
   LastRecordsInitial,
   LastRecordsLoading,
+  QrFailed,
+  QrRead,
+  QrReaded,
   QrReading,
 } from '../../bloc/record-bloc/record-state';
-import { HomeView } from './home-view';
+import { ErrorModel } from '../../../domain/models/error/error-model';
+import { clearDialogs } from '../../widgets/custom-alert-dialog';
+import { acceptedReadingText } from '../list-outcome';
+import { CONFIRMATION_MS, HomeView } from './home-view';
 
 vi.mock('../../widgets/custom-drawer', () => ({ CustomDrawer: () => null }));
 vi.mock('../../widgets/qr-scanner', async () => {
@@ -60,7 +67,6 @@ const loading = (part: ReturnType<typeof box>) => part.queryByRole('progressbar'
 describe('home screen parts by record state', () => {
   it.each([
     ['a day being loaded', new GetRecordByDateLoading(latest, today), 'loading', true, false],
-    ['a failed day load', new GetRecordByDateFailed(latest, []), '--:--/--:--', false, false],
     [
       'the last movements being loaded',
       new LastRecordsLoading(latest, today),
@@ -143,5 +149,111 @@ describe('home screen title', () => {
   ])('shows %s', (_case, name, title) => {
     openHome(name);
     expect(screen.getByText(title)).toBeInTheDocument();
+  });
+});
+
+describe('home screen after a failed load', () => {
+  it('says which list could not be loaded, keeps saying it over the emptied states, and retries', async () => {
+    const user = userEvent.setup();
+    const records = openHome();
+    act(() => {
+      records.show(new LastRecordsFailed([], []));
+      records.show(new GetRecordByDateLoading([], []));
+      records.show(new GetRecordByDateInitial([], today));
+    });
+    const last = tab('Son 5 giriş-çıkış kaydı');
+    expect(last.getByText('Kayıtlar yüklenemedi.')).toBeInTheDocument();
+    expect(last.queryByText('Kayıt bulunamadı')).not.toBeInTheDocument();
+    expect(tab('Günlük kayıtlar').queryByText('Kayıtlar yüklenemedi.')).not.toBeInTheDocument();
+    expect(box('Giriş').getByText('13:00')).toBeInTheDocument();
+
+    await user.click(last.getByText('Tekrar dene'));
+    expect(records.added.at(-1)).toEqual(new ListRecords(7, todayText()));
+  });
+
+  it('says that the day could not be loaded instead of showing no times', () => {
+    const records = openHome();
+    act(() => records.show(new GetRecordByDateFailed(latest, [])));
+    expect(tab('Günlük kayıtlar').getByText('Kayıtlar yüklenemedi.')).toBeInTheDocument();
+    expect(box('Giriş').getByText('Yüklenemedi')).toBeInTheDocument();
+    expect(box('Çıkış').queryByText('--:--')).not.toBeInTheDocument();
+    act(() => records.show(new GetRecordByDateInitial(latest, today)));
+    expect(tab('Günlük kayıtlar').queryByText('Kayıtlar yüklenemedi.')).not.toBeInTheDocument();
+  });
+});
+
+describe('reading outcome on the home screen', () => {
+  afterEach(() => {
+    act(() => clearDialogs());
+    vi.useRealTimers();
+  });
+
+  async function scanAndClose(records: ScriptedRecordBloc, states: () => void) {
+    const user = userEvent.setup();
+    await user.click(screen.getByText('QR OKUT'));
+    await screen.findByText('tarayıcıyı kapat');
+    const before = records.added.length;
+    act(() => records.show(new QrReading([], [])));
+    await user.click(screen.getByText('tarayıcıyı kapat'));
+    await screen.findByText('QR OKUT');
+    const onClose = records.added.length - before;
+    act(states);
+    return { onClose, afterAnswer: records.added.length - before - onClose };
+  }
+
+  it('reloads the lists only when the answer of a reading comes after the scanner was left', async () => {
+    const records = openHome();
+    const counts = await scanAndClose(records, () => {
+      records.show(new QrRead([], []));
+      records.show(new QrReaded([], []));
+    });
+    expect(counts).toEqual({ onClose: 0, afterAnswer: 1 });
+    expect(records.added.at(-1)).toEqual(new ListRecords(7, todayText()));
+  });
+
+  it('shows a failure that arrives after the scanner was left over the home screen', async () => {
+    const records = openHome();
+    const counts = await scanAndClose(records, () =>
+      records.show(new QrFailed(ErrorModel.of(500, 'SocketException: Failed to fetch'), [], [])),
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Bir hata oluştu!' });
+    expect(dialog).toHaveTextContent('Sunucuya bağlanılamadı.');
+    expect(counts.afterAnswer).toBe(1);
+  });
+
+  it('says what was recorded, from the day list loaded after the reading, for a few seconds', async () => {
+    const records = openHome();
+    await scanAndClose(records, () => {
+      records.show(new QrRead([], []));
+      records.show(new QrReaded([], []));
+    });
+    vi.useFakeTimers();
+    act(() => {
+      records.show(new LastRecordsLoading([], []));
+      records.show(new GetRecordByDateLoading([], []));
+      records.show(new GetRecordByDateInitial([], [movement(DAY, '17:02', '1'), ...today]));
+    });
+    expect(screen.getByRole('status', { name: 'Okutma sonucu' })).toHaveTextContent(
+      'Çıkış kaydedildi — 17:02',
+    );
+    act(() => vi.advanceTimersByTime(CONFIRMATION_MS));
+    expect(screen.getByRole('status', { name: 'Okutma sonucu' })).toHaveTextContent('');
+  });
+
+  it('says nothing for a day list that was not loaded after an accepted reading', () => {
+    const records = openHome();
+    act(() => records.show(new GetRecordByDateInitial([], today)));
+    expect(screen.getByRole('status', { name: 'Okutma sonucu' })).toHaveTextContent('');
+  });
+});
+
+describe('accepted reading text', () => {
+  it.each([
+    [[movement(DAY, '08:31', '0')], 'Giriş kaydedildi — 08:31'],
+    [[movement(DAY, '17:02', '1'), movement(DAY, '08:31', '0')], 'Çıkış kaydedildi — 17:02'],
+    [[], 'Okutmanız kaydedildi.'],
+    [[{ ZNKIND: '0', ZNDATETIME: 'dün' }], 'Okutmanız kaydedildi.'],
+  ])('names the newest movement of %j', (day, text) => {
+    expect(acceptedReadingText(day)).toBe(text);
   });
 });

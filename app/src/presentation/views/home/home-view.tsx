@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import type { PersonModel } from '../../../domain/models/login/login-model';
-import { useBloc, useBlocState } from '../../../platform/bloc';
+import { useBloc, useBlocListener, useBlocState } from '../../../platform/bloc';
 import { useBackBlocker, useNavigator } from '../../../platform/navigation';
 import { todayText } from '../../../utils/public-functions/public-functions';
 import { RecordBloc } from '../../bloc/record-bloc/record-bloc';
@@ -10,14 +10,26 @@ import { ListRecords } from '../../bloc/record-bloc/record-event';
 import {
   GetRecordByDateFailed,
   GetRecordByDateLoading,
+  GetRecordByDateInitial,
   LastRecordsLoading,
+  QrFailed,
+  QrReaded,
+  QrReading,
   type RecordState,
 } from '../../bloc/record-bloc/record-state';
+import { failureText } from '../../failure-texts';
+import { CustomAlertType, showCustomDialog } from '../../widgets/custom-alert-dialog';
 import { AttendancePage } from '../../widgets/attendance-page';
 import { CustomTabbar } from '../../widgets/custom-tabbar';
 import { CustomLoadingScreen } from '../custom-loading-widget';
 import { LazyQRViewExample } from '../lazy-views';
-import { MovementHeader, MovementRows } from '../movement-list';
+import {
+  NO_LIST_FAILURES,
+  acceptedReadingText,
+  nextListFailures,
+  type ListFailures,
+} from '../list-outcome';
+import { ListNotLoaded, MovementHeader, MovementRows } from '../movement-list';
 import {
   NO_TIME,
   dayRows,
@@ -48,11 +60,28 @@ export function homeParts(state: RecordState): HomeParts {
   return { boxes, dayList: 'list', lastList: 'list' };
 }
 
-function MovementBox({ label, time }: { label: string; time: string | null }) {
+/** How long the home screen says that a reading was recorded. */
+export const CONFIRMATION_MS = 6000;
+
+const NOT_LOADED = 'Yüklenemedi';
+
+function MovementBox({
+  label,
+  time,
+  failed,
+}: {
+  label: string;
+  time: string | null;
+  failed: boolean;
+}) {
+  let content;
+  if (time === null) content = <CustomLoadingScreen />;
+  else if (failed) content = <span className="movement-box-failed">{NOT_LOADED}</span>;
+  else content = <span className="movement-box-time">{time}</span>;
   return (
     <div className="movement-box" role="group" aria-label={label}>
       <span className="movement-box-label">{label}</span>
-      {time === null ? <CustomLoadingScreen /> : <span className="movement-box-time">{time}</span>}
+      {content}
     </div>
   );
 }
@@ -60,18 +89,80 @@ function MovementBox({ label, time }: { label: string; time: string | null }) {
 function TabList({
   label,
   loading,
+  failed,
+  onRetry,
   rows,
 }: {
   label: string;
   loading: boolean;
+  failed: boolean;
+  onRetry: () => void;
   rows: ReturnType<typeof dayRows>;
 }) {
+  let content;
+  if (loading) content = <CustomLoadingScreen />;
+  else if (failed) content = <ListNotLoaded onRetry={onRetry} />;
+  else content = <MovementRows rows={rows} />;
   return (
     <div className="movement-tab" role="table" aria-label={label}>
       <MovementHeader />
-      {loading ? <CustomLoadingScreen /> : <MovementRows rows={rows} />}
+      {content}
     </div>
   );
+}
+
+/**
+ * Follows the readings started from this screen's scanner: reloads the lists when a reading's
+ * answer comes after the scanner was left, shows a failure that arrives then, and says what was
+ * recorded once the day list loaded after an accepted reading names it.
+ */
+function useReadingOutcome(scannerOpen: { readonly current: boolean }, reload: () => void) {
+  const recordBloc = useBloc(RecordBloc);
+  const inFlight = useRef(false);
+  const confirmPending = useRef(false);
+  const [confirmation, setConfirmation] = useState<{ id: number; text: string } | null>(null);
+
+  useBlocListener<RecordState>(recordBloc, (state) => {
+    if (state instanceof QrReading) {
+      inFlight.current = true;
+    } else if (state instanceof QrReaded || state instanceof QrFailed) {
+      inFlight.current = false;
+      if (state instanceof QrReaded) confirmPending.current = true;
+      // While the scanner is open it reacts itself, and its closing reloads the lists.
+      if (scannerOpen.current) return;
+      if (state instanceof QrFailed) {
+        showCustomDialog({
+          title: 'Bir hata oluştu!',
+          description: failureText(state.errorModel),
+          type: CustomAlertType.reject,
+        });
+      }
+      reload();
+    } else if (confirmPending.current && state instanceof GetRecordByDateInitial) {
+      confirmPending.current = false;
+      setConfirmation({ id: Date.now(), text: acceptedReadingText(state.dayRecords) });
+    } else if (confirmPending.current && state instanceof GetRecordByDateFailed) {
+      confirmPending.current = false;
+      setConfirmation({ id: Date.now(), text: acceptedReadingText([]) });
+    }
+  });
+
+  useEffect(() => {
+    if (confirmation === null) return undefined;
+    const timer = setTimeout(() => setConfirmation(null), CONFIRMATION_MS);
+    return () => clearTimeout(timer);
+  }, [confirmation]);
+
+  return { confirmation: confirmation?.text ?? null, readingInFlight: inFlight };
+}
+
+function useListFailures(): ListFailures {
+  const recordBloc = useBloc(RecordBloc);
+  const [failures, setFailures] = useState<ListFailures>(NO_LIST_FAILURES);
+  useBlocListener<RecordState>(recordBloc, (state) =>
+    setFailures((previous) => nextListFailures(previous, state)),
+  );
+  return failures;
 }
 
 /** The screen a logged-in staff member works from: the scanner button, today's times, two lists. */
@@ -97,15 +188,22 @@ export function HomeView({ personModel }: { personModel: PersonModel }) {
     };
   }, [reload]);
 
+  const { confirmation, readingInFlight } = useReadingOutcome(scannerOpen, reload);
+  const failures = useListFailures();
+
+  // A reading still on its way when the scanner is left reloads the lists when its answer comes;
+  // reloading now would fetch them before the reading is stored.
   const openScanner = async () => {
     if (scannerOpen.current) return;
     scannerOpen.current = true;
     await navigator.push(<LazyQRViewExample personModel={personModel} />);
     scannerOpen.current = false;
-    if (mounted.current) reload();
+    if (mounted.current && !readingInFlight.current) reload();
   };
 
   const parts = homeParts(state);
+  const boxTime = (time: 'entry' | 'exit') =>
+    parts.boxes === 'loading' ? null : parts.boxes[time];
 
   return (
     <AttendancePage personModel={personModel}>
@@ -114,16 +212,21 @@ export function HomeView({ personModel }: { personModel: PersonModel }) {
           <span>QR OKUT</span>
           <IonIcon icon={qrCodeOutline} aria-hidden="true" />
         </button>
+        <div className="scan-confirmation-area" role="status" aria-label="Okutma sonucu">
+          {confirmation !== null && <p className="scan-confirmation">{confirmation}</p>}
+        </div>
         <h2 className="home-heading">Son giriş-çıkış hareketi</h2>
         <div className="movement-boxes">
-          <MovementBox label="Giriş" time={parts.boxes === 'loading' ? null : parts.boxes.entry} />
-          <MovementBox label="Çıkış" time={parts.boxes === 'loading' ? null : parts.boxes.exit} />
+          <MovementBox label="Giriş" time={boxTime('entry')} failed={failures.day} />
+          <MovementBox label="Çıkış" time={boxTime('exit')} failed={failures.day} />
         </div>
         <CustomTabbar
           firstTabView={
             <TabList
               label="Günlük kayıtlar"
               loading={parts.dayList === 'loading'}
+              failed={failures.day}
+              onRetry={reload}
               rows={dayRows(state.dayRecords)}
             />
           }
@@ -131,6 +234,8 @@ export function HomeView({ personModel }: { personModel: PersonModel }) {
             <TabList
               label="Son 5 giriş-çıkış kaydı"
               loading={parts.lastList === 'loading'}
+              failed={failures.last}
+              onRetry={reload}
               rows={lastRecordRows(state.lastRecords)}
             />
           }

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ErrorModel } from '../../../domain/models/error/error-model';
 import { renderPage } from '../../../testing/attendance-fixtures';
@@ -125,7 +125,26 @@ describe('LoginView', () => {
     await waitFor(() => expect(world.repo.calls('getUserById')).toHaveLength(1));
     await act(() => world.repo.answer('getUserById', failure(404, 'Personel bulunamadı.')));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.getByText('GSM numaranızı doğrulayınız.')).toBeVisible();
+  });
+
+  it('says the server could not be reached when the stored staff member cannot be looked up, and retries', async () => {
+    const { world } = await showLogin({ serviceInfo: address, loginInfo: '7' });
+    await waitFor(() => expect(world.repo.calls('getUserById')).toHaveLength(1));
+    await act(() =>
+      world.repo.answer('getUserById', failure(500, 'SocketException: Failed to fetch')),
+    );
+    const notice = screen.getByRole('alert');
+    expect(notice).toHaveTextContent('Sunucuya bağlanılamadı.');
+    expect(notice).not.toHaveTextContent('SocketException');
+    expect(world.prefs.getLoginInfo()).toBe(7);
+
+    await userEvent.click(within(notice).getByText('Tekrar dene'));
+    expect(world.repo.calls('getUserById')).toHaveLength(2);
+    expect(world.repo.calls('getUserById')[1]!.args).toEqual([7, address]);
+    await act(() => world.repo.answer('getUserById', loginAnswer('', 7, 'Mehmet Kaya')));
+    expect(await screen.findByText('Ana sayfa: Mehmet Kaya')).toBeVisible();
   });
 
   it('never looks anybody up when no staff member is stored', async () => {

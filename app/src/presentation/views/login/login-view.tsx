@@ -1,18 +1,20 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import type { MaskitoOptions } from '@maskito/core';
 import { logOutOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener } from '../../../platform/bloc';
 import { consoleOutput } from '../../../platform/log';
 import { useBackBlocker, useNavigator } from '../../../platform/navigation';
 import { LoginBloc } from '../../bloc/login/login-bloc';
 import { GetUserById, Login } from '../../bloc/login/login-event';
 import {
+  GetUserByIdFailed,
   GetUserByIdInitial,
   LoginFailed,
   LoginInitial,
   LoginLoading,
 } from '../../bloc/login/login-state';
+import { RETRY, failureText, isTechnicalMessage } from '../../failure-texts';
 import { SharedPrefBloc } from '../../bloc/shared-pref-bloc/shared-pref-bloc';
 import { GetLoginInfo, SetServiceInfo } from '../../bloc/shared-pref-bloc/shared-pref-event';
 import { GetLoginInfoInitial } from '../../bloc/shared-pref-bloc/shared-pref-state';
@@ -41,8 +43,6 @@ const loggingIn: CustomAlertProps = {
   type: CustomAlertType.loading,
 };
 
-export const UNKNOWN_FAILURE = 'Bilinmeyen bir hata oluştu.';
-
 const ignoreChange = () => {};
 
 /** The phone-number login; goes straight on to the home screen when a staff member is stored. */
@@ -53,6 +53,9 @@ export function LoginView() {
   const phone = useTextController();
   const phoneDigits = useRef('');
   const loadingDialog = useRef<DialogHandle | null>(null);
+  const storedStaff = useRef<number | null>(null);
+  // Why the stored staff member could not be looked up, when it was not the server's answer.
+  const [lookupFailure, setLookupFailure] = useState<string | null>(null);
   useBackBlocker();
 
   useEffect(() => {
@@ -70,6 +73,7 @@ export function LoginView() {
 
   useBlocListener(sharedPrefBloc, (state) => {
     if (state instanceof GetLoginInfoInitial && state.loginInfo !== 0) {
+      storedStaff.current = state.loginInfo;
       loginBloc.add(new GetUserById(state.loginInfo));
       consoleOutput('Kullanıcı idsi var');
     }
@@ -85,9 +89,15 @@ export function LoginView() {
       closeLoadingDialog();
       showCustomDialog({
         title: 'Giriş başarısız!',
-        description: state.errorModel.errorStatus?.message || UNKNOWN_FAILURE,
+        description: failureText(state.errorModel),
         type: CustomAlertType.warning,
       });
+    } else if (state instanceof GetUserByIdFailed) {
+      // An unknown staff member logs in anew; a lookup that never reached the server says so
+      // and keeps the stored staff member, instead of looking like a log-out.
+      const message = state.errorModel?.errorStatus?.message;
+      const unreachable = message !== undefined && isTechnicalMessage(message);
+      setLookupFailure(unreachable && state.errorModel ? failureText(state.errorModel) : null);
     } else if (state instanceof GetUserByIdInitial) {
       navigator.replaceAll(<LazyHomeView personModel={state.personModel} />);
     }
@@ -111,6 +121,10 @@ export function LoginView() {
     else showSnackBar('Eksik numara girildi');
   };
 
+  const retryLookup = () => {
+    if (storedStaff.current !== null) loginBloc.add(new GetUserById(storedStaff.current));
+  };
+
   const changeServer = () => {
     sharedPrefBloc.add(new SetServiceInfo(''));
     navigator.replaceAll(<ServiceInfoView />);
@@ -127,6 +141,14 @@ export function LoginView() {
         >
           <IonIcon icon={logOutOutline} aria-hidden="true" />
         </button>
+        {lookupFailure !== null && (
+          <div className="lookup-failure" role="alert">
+            <p>{lookupFailure}</p>
+            <button type="button" className="lookup-retry" onClick={retryLookup}>
+              {RETRY}
+            </button>
+          </div>
+        )}
         <img className="login-logo login-logo-wide" src="assets/LogoOfHalvik.png" alt="Halvik" />
         <p className="login-heading">GSM numaranızı doğrulayınız.</p>
         <p className="login-subheading">Devam etmek için GSM numaranızı giriniz.</p>

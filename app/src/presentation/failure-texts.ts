@@ -1,0 +1,50 @@
+import type { ErrorModel } from '../domain/models/error/error-model';
+
+// The Turkish texts a staff member sees for a failure. The states keep the technical message of a
+// failure for the developer log; a screen turns it into one of these where it shows it.
+
+/** The connection to the server could not be made or broke off. */
+export const NO_CONNECTION =
+  'Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.';
+
+/** The server answered, but not with anything the app can read. */
+export const UNREADABLE_ANSWER =
+  'Sunucudan beklenmeyen bir yanıt geldi. Lütfen daha sonra tekrar deneyin.';
+
+/** The stored server address cannot be called at all. */
+export const INVALID_ADDRESS = 'Sunucu adresi geçersiz. Sunucu adresini değiştirip tekrar deneyin.';
+
+/** A failure that carries no message. */
+export const UNKNOWN_FAILURE = 'Bilinmeyen bir hata oluştu.';
+
+/** A list of the attendance screens could not be fetched. */
+export const LIST_NOT_LOADED = 'Kayıtlar yüklenemedi.';
+
+export const RETRY = 'Tekrar dene';
+
+// Messages made by the app's own code read "Name: detail" (D8); the server's own messages never do.
+const technical = /^[A-Za-z]*(?:Exception|Error): /;
+
+/** True for a failure text that came from code or the platform, not from the server. */
+export function isTechnicalMessage(message: string): boolean {
+  return technical.test(message);
+}
+
+/** The text to show for `message`: the server's own refusal as it is, anything technical in Turkish. */
+export function failureMessageText(message: string | undefined): string {
+  if (message === undefined || message.trim() === '') return UNKNOWN_FAILURE;
+  if (!isTechnicalMessage(message)) return message;
+  if (message.startsWith('SocketException: ')) return NO_CONNECTION;
+  if (message.startsWith('FormatException: the server address')) return INVALID_ADDRESS;
+  return UNREADABLE_ANSWER;
+}
+
+/** The text to show for a failure record. */
+export function failureText(failure: ErrorModel): string {
+  return failureMessageText(failure.errorStatus?.message);
+}
+
+/** True when the failure is a connection that could not be made or broke off. */
+export function isConnectionFailure(failure: ErrorModel | undefined): boolean {
+  return failure?.errorStatus?.message?.startsWith('SocketException: ') ?? false;
+}
