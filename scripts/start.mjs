@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Runs the whole product: builds the app with the service credentials the server will check,
-// then starts the server with the demo division and staff member on a fresh database.
+// Runs the whole product: builds the app with the service credentials the server will check and
+// the HR console, then starts the server with the demo division and staff member on a fresh database.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
@@ -36,6 +36,17 @@ const build = spawnSync(npm, ['run', 'build', '--workspace', 'app'], {
 if (build.status !== 0) {
   console.error('The app build failed; the server was not started.');
   process.exit(build.status ?? 1);
+}
+
+console.log('Building the HR console…');
+const consoleBuild = spawnSync(npm, ['run', 'build', '--workspace', 'admin'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+if (consoleBuild.status !== 0) {
+  console.error('The console build failed; the server was not started.');
+  process.exit(consoleBuild.status ?? 1);
 }
 
 // The demo staff member and division have no place in a production database.

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check the project has, in the order a failure is cheapest to find:
-// formatting, lint, types, unit tests of app and server, the Android project, then the end-to-end
+// formatting, lint, types, unit tests of app, server and console, the Android project, then the end-to-end
 // journey in Chromium.
 // Prints one closing line "N passed, N failed" summed over all test suites.
 import { spawnSync } from 'node:child_process';
@@ -61,6 +61,7 @@ run('lint', 'npm', ['run', 'lint']);
 run('typecheck', 'npm', ['run', 'typecheck']);
 vitest('app unit tests', 'app', 'app');
 vitest('server tests', 'server', 'server');
+vitest('console unit tests', 'admin', 'admin');
 
 // The Android project must hold the current web build, its permissions and its plugins.
 if (run('Android project sync', 'npm', ['run', 'android:sync', '--workspace', 'app'])) {
@@ -80,6 +81,7 @@ if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
     run('app build for end-to-end tests', 'npm', ['run', 'build', '--workspace', 'app'], {
       env: { ...process.env, ...e2eBuildEnv() },
     });
+    run('console build for end-to-end tests', 'npm', ['run', 'build', '--workspace', 'admin']);
     vitest('end-to-end tests', 'e2e', 'e2e', { env: { CHROMIUM_PATH: chromium } });
   }
 }

@@ -2,19 +2,21 @@ import { existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig } from './config.js';
+import { InputError, parseDivision, parseStaff, divisionCode } from './cli/admin-input.js';
+import { csvLine, csvText } from './cli/csv.js';
+import { adminCommand, ADMIN_USAGE, readStdinSecret } from './cli/admin-accounts.js';
 import {
-  InputError,
-  isPhoneNumber,
-  parseDivision,
-  parseStaff,
-  divisionCode,
-} from './cli/admin-input.js';
-import { csvLine, csvText, detectDelimiter, parseCsv } from './cli/csv.js';
+  decodeCsv,
+  planStaffImport,
+  type ImportPlan,
+  type ImportProblem,
+} from './cli/staff-import.js';
 import { timesheet, timesheetCsv } from './cli/timesheet.js';
 import { isCalendarDay } from './policy/local-time.js';
 import { writeQrImage } from './qr-image.js';
 import { workplaceQrText } from './qr-text.js';
 import { SqliteStore } from './store/sqlite-store.js';
+import type { AuditActor } from './store/console-types.js';
 import type { NewStaff, Store } from './store/store.js';
 
 export interface CliIo {
@@ -23,6 +25,8 @@ export interface CliIo {
   env: Record<string, string | undefined>;
   /** Where relative file names are resolved: the directory the user ran the command in. */
   cwd: string;
+  /** One line of standard input (a password), not echoed on a terminal. */
+  readSecret?: (prompt: string) => Promise<string>;
 }
 
 const USAGE = `Usage: halvik-server <command> [arguments]
@@ -40,7 +44,8 @@ const USAGE = `Usage: halvik-server <command> [arguments]
   end-sessions <staff id>                          end every session of a staff member
   lift-limits <staff id>                           lift the daily SMS and wrong-code limits of a staff member's phone
   backup <file>                                    copy the database while the server runs
-  timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd`;
+  timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd
+${ADMIN_USAGE}`;
 
 class UsageError extends Error {}
 
@@ -60,11 +65,14 @@ async function requireDivisions(store: Store, rows: NewStaff[]): Promise<void> {
   }
 }
 
+/** The CLI's changes are audited like the console's, as user "cli". */
+const cliActor = (): AuditActor => ({ actor: 'cli', atMs: Date.now() });
+
 /** Writes the rows; returns the ids that were deactivated and are active again. */
-async function writeStaff(store: Store, rows: NewStaff[]): Promise<number[]> {
+async function writeStaff(store: Store, rows: NewStaff[], action: string): Promise<number[]> {
   await requireDivisions(store, rows);
   try {
-    return await store.upsertStaffBatch(rows);
+    return await store.console.saveStaffAudited(rows, action, cliActor());
   } catch (error) {
     if (isUniqueViolation(error)) {
       throw new InputError('a phone number already belongs to another active staff member');
@@ -79,11 +87,22 @@ function reportReactivated(io: CliIo, ids: number[]): void {
   else if (ids.length > 1) io.out(`staff members ${ids.join(', ')} reactivated`);
 }
 
-/** A header names its columns: neither its id, its phone nor its division reads as data. */
-const isHeaderRow = (fields: string[], divisions: Set<string>): boolean =>
-  !/^\s*\d+\s*$/.test(fields[0] ?? '') &&
-  !isPhoneNumber(fields[2] ?? '') &&
-  !divisions.has((fields[3] ?? '').trim());
+/** The problem the CLI reports: a row's own fields first, then duplicates, then divisions. */
+function firstProblem(plan: ImportPlan): string | undefined {
+  const order: Array<ImportProblem['kind'][]> = [
+    ['columns', 'id', 'name', 'phone', 'division-code'],
+    ['duplicate-id'],
+    ['unknown-division'],
+    ['duplicate-phone', 'phone-taken'],
+  ];
+  for (const kinds of order) {
+    const row = plan.rows.find(
+      (candidate) => candidate.problem && kinds.includes(candidate.problem.kind),
+    );
+    if (row?.message) return row.message;
+  }
+  return undefined;
+}
 
 /** Runs a file write, turning the system's failure into a message for the administrator. */
 async function writingTo<T>(path: string, write: () => T | Promise<T>): Promise<T> {
@@ -150,7 +169,7 @@ async function run(
       const division = parseDivision(code, name, lat, lon, radius, config.defaultRadius);
       if (await store.getDivision(division.code))
         throw new InputError(`division "${division.code}" already exists`);
-      await store.addDivision(division);
+      await store.console.addDivisionAudited(division, cliActor());
       io.out(`division ${division.code} added; workplace QR text: ${workplaceQrText(division)}`);
       return;
     }
@@ -181,7 +200,7 @@ async function run(
     case 'add-staff': {
       const [id, name, phone, division] = args(rest, 4, 4) as [string, string, string, string];
       const staff = parseStaff(id, name, phone, division);
-      const reactivated = await writeStaff(store, [staff]);
+      const reactivated = await writeStaff(store, [staff], 'staff.save');
       io.out(`staff member ${staff.id} saved`);
       reportReactivated(io, reactivated);
       return;
@@ -190,7 +209,11 @@ async function run(
       const [id] = args(rest, 1, 1) as [string];
       const staff = await store.getStaff(Number(id));
       if (!/^\d+$/.test(id) || !staff) throw new InputError(`staff member "${id}" does not exist`);
-      await store.upsertStaff({ ...staff, active: false });
+      await store.console.saveStaffAudited(
+        [{ ...staff, active: false }],
+        'staff.deactivate',
+        cliActor(),
+      );
       const ended = await endSessions(store, staff.id, 'deactivated');
       io.out(`staff member ${staff.id} deactivated; ${ended} sessions ended`);
       return;
@@ -213,43 +236,30 @@ async function run(
       return;
     case 'import-staff': {
       const [source] = args(rest, 1, 1) as [string];
-      let text: string;
+      let bytes: Buffer;
       try {
-        text = readFileSync(file(source), 'utf8');
+        bytes = readFileSync(file(source));
       } catch {
         throw new InputError(`cannot read ${file(source)}`);
       }
-      let rows: string[][];
+      let plan: ImportPlan;
       try {
-        rows = parseCsv(text, detectDelimiter(text));
+        plan = await planStaffImport(decodeCsv(bytes), store);
       } catch (error) {
         throw new InputError(`${source}: ${(error as Error).message}`);
       }
-      // Only a real header is skipped: a first data row with a bad id must fail the import.
-      const divisions = new Set((await store.listDivisions()).map((division) => division.code));
-      if (rows[0] && isHeaderRow(rows[0], divisions)) rows.shift();
-      const staff = rows.map((fields, index) => {
-        if (fields.length !== 4)
-          throw new InputError(`row ${index + 1}: expected id,name,phone,division`);
-        try {
-          return parseStaff(...(fields as [string, string, string, string]));
-        } catch (error) {
-          throw new InputError(`row ${index + 1}: ${(error as Error).message}`);
-        }
-      });
-      const ids = new Set<number>();
-      for (const row of staff) {
-        if (ids.has(row.id)) throw new InputError(`staff id ${row.id} appears twice`);
-        ids.add(row.id);
-      }
-      const reactivated = await writeStaff(store, staff);
+      if (plan.fileProblem !== null) throw new InputError(`${source}: ${plan.fileProblem}`);
+      const problem = firstProblem(plan);
+      if (problem !== undefined) throw new InputError(problem);
+      const staff = plan.rows.flatMap((row) => (row.staff ? [row.staff] : []));
+      const reactivated = await writeStaff(store, staff, 'staff.import');
       io.out(`${staff.length} staff members imported`);
       reportReactivated(io, reactivated);
       return;
     }
     case 'reset-device': {
       const [id] = args(rest, 1, 1) as [string];
-      if (!/^\d+$/.test(id) || !(await store.resetDeviceBinding(Number(id)))) {
+      if (!/^\d+$/.test(id) || !(await store.console.resetDeviceAudited(Number(id), cliActor()))) {
         throw new InputError(`staff member "${id}" does not exist`);
       }
       const ended = await endSessions(store, Number(id), 'device-reset');
@@ -320,7 +330,7 @@ async function run(
       return;
     }
     default:
-      throw new UsageError();
+      if (!(await adminCommand(command, rest, store, io))) throw new UsageError();
   }
 }
 
@@ -361,6 +371,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     err: (line) => process.stderr.write(`${line}\n`),
     env: process.env,
     cwd: process.env.INIT_CWD ?? process.cwd(),
+    readSecret: readStdinSecret,
   });
   process.exitCode = code;
 }

@@ -96,6 +96,8 @@ export interface Config {
   benchmarkRoute: boolean;
   /** The built app served at "/"; null serves none. */
   appDir: string | null;
+  /** The built HR console served at "/admin/"; null or absent serves none. */
+  adminDir?: string | null;
   /** How long a request may take to arrive in full; a stalled body otherwise holds its connection. */
   requestTimeoutMs?: number;
   logLevel: string;
@@ -267,6 +269,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const corsRaw = env.CORS_ORIGINS;
   const appDirRaw = env.APP_DIR;
+  const adminDirRaw = env.ADMIN_DIR;
   return {
     production,
     host: env.HOST?.trim() || '127.0.0.1',
@@ -308,6 +311,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
         : appDirRaw.trim() === ''
           ? null
           : resolve(cwd, appDirRaw.trim()),
+    adminDir:
+      adminDirRaw === undefined
+        ? resolve(repoRoot, 'admin', 'dist')
+        : adminDirRaw.trim() === ''
+          ? null
+          : resolve(cwd, adminDirRaw.trim()),
     logLevel: logLevelSetting(env.LOG_LEVEL),
     now: () => new Date(),
   };

@@ -4,6 +4,7 @@ import { DEMO_DIVISION, DEMO_STAFF, seedDemoIfEmpty } from './demo.js';
 import { writeQrImage } from './qr-image.js';
 import { workplaceQrText } from './qr-text.js';
 import { buildServer } from './server.js';
+import { ensureFirstAdmin } from './admin/first-admin.js';
 
 const demo = process.argv.includes('--demo');
 
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
     }
     if (seeded) app.log.info('demo division and staff member added');
   }
+  // Development only: a first console account, so the console opens on a fresh database.
+  const firstAdmin = demo && !config.production ? await ensureFirstAdmin(app.store) : null;
 
   try {
     await app.listen({ host: config.host, port: config.port });
@@ -58,6 +61,13 @@ async function main(): Promise<void> {
       `                            also at http://${hostPort}/demo/workplace-qr.svg`,
       `  Demo workplace position:  ${DEMO_DIVISION.latitude}, ${DEMO_DIVISION.longitude} (radius ${DEMO_DIVISION.radiusMeters / 1000} km);`,
       '                            a desktop browser without a position can be given this one in its developer tools (Sensors > Location)',
+      `  HR console:               http://${hostPort}/admin/`,
+      ...(firstAdmin
+        ? [
+            `  Console user name:        ${firstAdmin.username}`,
+            `  Console password:         ${firstAdmin.password}   (shown once; change it with npm run server -- passwd-admin ${firstAdmin.username})`,
+          ]
+        : ['  Console accounts:         npm run server -- list-admins']),
       '',
     ];
     process.stdout.write(`${lines.join('\n')}\n`);

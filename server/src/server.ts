@@ -18,12 +18,16 @@ import { createBasicAuthCheck } from './http/basic-auth.js';
 import { createStaffLimits } from './auth/limits.js';
 import { newSecret } from './auth/secrets.js';
 import { STAFF_TOKEN_HEADER } from './auth/sessions.js';
+import { WindowLimiter } from './http/rate-limiter.js';
+import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from './admin/session-rules.js';
 import { workplaceQrText } from './qr-text.js';
 import type { RouteContext } from './routes/context.js';
 import { dashRoutes } from './routes/dash.js';
 import { loginRoutes } from './routes/login.js';
 import { qrRoutes } from './routes/qr.js';
 import { staffRoutes } from './routes/staff.js';
+import { adminApi } from './routes/admin/plugin.js';
+import { serveConsole } from './routes/admin/console-page.js';
 import { createSmsGateway } from './sms/create-gateway.js';
 import { SqliteStore } from './store/sqlite-store.js';
 import type { Store } from './store/store.js';
@@ -38,6 +42,7 @@ declare module 'fastify' {
 const BODY_LIMIT_BYTES = 16 * 1024;
 /** Fastify waits for a body forever unless told; a few stalled clients could use up the sockets. */
 const REQUEST_TIMEOUT_MS = 30 * 1000;
+const CONSOLE_LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 /** Outbox messages carry confirmation codes; a relay has long picked them up after a day. */
 const SMS_OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
@@ -204,6 +209,11 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   const allowedOrigins = new Set(config.corsOrigins);
   await app.register(cors, {
     delegator: (request, callback) => {
+      // The console is same-origin only: its API must never be readable from another site.
+      if (request.url.startsWith('/admin')) {
+        callback(null, { origin: false });
+        return;
+      }
       const origin = request.headers.origin;
       const own = `${request.protocol}://${request.host}`;
       const allowed = origin !== undefined && (allowedOrigins.has(origin) || origin === own);
@@ -230,6 +240,28 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     qrRoutes(api, context);
     if (config.benchmarkRoute) api.post('/api/Bench/Empty', async () => okAnswer({}));
   });
+
+  await app.register(
+    async (api) =>
+      adminApi(api, {
+        config,
+        store: attendanceStore,
+        loginLimits: {
+          perUserAddress: new WindowLimiter({
+            limit: 5,
+            windowMs: CONSOLE_LOGIN_WINDOW_MS,
+            now: config.now,
+          }),
+          perUser: new WindowLimiter({
+            limit: 20,
+            windowMs: CONSOLE_LOGIN_WINDOW_MS,
+            now: config.now,
+          }),
+        },
+      }),
+    { prefix: '/admin/api' },
+  );
+  if (config.adminDir) await serveConsole(app, config.adminDir);
 
   if (config.demoDivision !== undefined) {
     const code = config.demoDivision;
@@ -259,6 +291,10 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   const sweep = async () => {
     const nowMs = config.now().getTime();
     const sms = await attendanceStore.forgetSmsBefore(nowMs - SMS_OUTBOX_KEEP_MS);
+    await attendanceStore.console.deleteExpiredAdminSessions(
+      nowMs - SESSION_ABSOLUTE_MS,
+      nowMs - SESSION_IDLE_MS,
+    );
     if (sms > 0) app.log.info({ sms }, 'old outbox messages deleted');
     if (config.positionRetentionDays > 0) {
       const cutoff = nowMs - config.positionRetentionDays * 86400000;

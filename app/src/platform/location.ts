@@ -18,3 +18,25 @@ export async function currentPosition(): Promise<GeoPosition> {
   const position = await Geolocation.getCurrentPosition(positionOptions);
   return { latitude: position.coords.latitude, longitude: position.coords.longitude };
 }
+
+/** Why no position can be had, as far as the platform tells without asking the user again. */
+export type PositionProblem = 'refused' | 'unavailable';
+
+/** What stands in the way of a position now: a refusal, location services off, or nothing known. */
+export async function positionProblem(): Promise<PositionProblem | null> {
+  if (Capacitor.isNativePlatform()) {
+    try {
+      const status = await Geolocation.checkPermissions();
+      return status.location === 'denied' && status.coarseLocation === 'denied' ? 'refused' : null;
+    } catch {
+      // The plugin rejects instead of answering when the phone's location services are off.
+      return 'unavailable';
+    }
+  }
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state === 'denied' ? 'refused' : null;
+  } catch {
+    return null;
+  }
+}

@@ -178,8 +178,12 @@ describe('camera view', () => {
     }
   });
 
-  it('reports a refused camera', async () => {
-    stubCamera(() => Promise.reject(new DOMException('refused', 'NotAllowedError')));
+  it.each([
+    ['NotAllowedError', 'refused'],
+    ['NotFoundError', 'missing'],
+    ['NotReadableError', 'missing'],
+  ])('reports a camera failing with %s as %s', async (name, cause) => {
+    stubCamera(() => Promise.reject(new DOMException('no picture', name)));
     const { QrCameraView } = await freshModule();
     const onPermissionSet = vi.fn();
     const onQRViewCreated = vi.fn();
@@ -190,7 +194,7 @@ describe('camera view', () => {
         onQRViewCreated={onQRViewCreated}
       />,
     );
-    await waitFor(() => expect(onPermissionSet).toHaveBeenCalledWith(false));
+    await waitFor(() => expect(onPermissionSet).toHaveBeenCalledWith(false, cause));
     expect(onQRViewCreated).not.toHaveBeenCalled();
   });
 });

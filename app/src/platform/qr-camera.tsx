@@ -225,10 +225,20 @@ class CameraSession implements QrCameraController {
   }
 }
 
+/** Why the camera gave no picture: the user or the system refused it, or there is none to use. */
+export type CameraFailureCause = 'refused' | 'missing';
+
+function cameraFailureCause(error: unknown): CameraFailureCause {
+  // DOMException is not an Error everywhere.
+  const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : '';
+  return name === 'NotAllowedError' || name === 'SecurityError' ? 'refused' : 'missing';
+}
+
 export interface QrCameraViewProps {
   readonly overlay: QrOverlayShape;
   readonly onQRViewCreated: (controller: QrCameraController) => void;
-  readonly onPermissionSet: (granted: boolean) => void;
+  /** `cause` is given when the camera was not granted. */
+  readonly onPermissionSet: (granted: boolean, cause?: CameraFailureCause) => void;
 }
 
 // The four corner marks of the scanning square, each named by its two sides.
@@ -273,9 +283,9 @@ export function QrCameraView({ overlay, onQRViewCreated, onPermissionSet }: QrCa
           video: { facingMode: 'environment' },
           audio: false,
         });
-      } catch {
+      } catch (error) {
         // Refused, or no camera to grant: either way the picture is not available.
-        if (!gone) callbacks.current.onPermissionSet(false);
+        if (!gone) callbacks.current.onPermissionSet(false, cameraFailureCause(error));
         return;
       }
       if (gone) {

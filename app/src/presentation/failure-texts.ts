@@ -48,3 +48,24 @@ export function failureText(failure: ErrorModel): string {
 export function isConnectionFailure(failure: ErrorModel | undefined): boolean {
   return failure?.errorStatus?.message?.startsWith('SocketException: ') ?? false;
 }
+
+/** The phone-side failure of a reading, whatever its cause. */
+export const QR_READ_FAILED = 'Qr okuma başarısız!';
+
+export const POSITION_REFUSED =
+  'Konumunuz alınamadı: bu uygulamaya konum izni verilmemiş. Tarayıcının ya da telefonun ' +
+  'ayarlarından konum iznini açıp tekrar deneyin.';
+
+export const POSITION_UNAVAILABLE =
+  'Konumunuz alınamadı: telefonun konum hizmeti kapalı. Konumu açıp tekrar deneyin.';
+
+export const CAMERA_REFUSED_TITLE = 'Kameraya izin verilmedi';
+export const CAMERA_REFUSED =
+  'QR kodunu okutmak için kamera izni gerekir. Tarayıcının adres çubuğundaki kamera simgesinden ' +
+  'ya da telefonun Ayarlar > Uygulamalar bölümünden bu uygulamaya kamera izni verin, sonra ' +
+  'tekrar QR OKUT’a basın.';
+
+export const CAMERA_MISSING_TITLE = 'Kamera kullanılamıyor';
+export const CAMERA_MISSING =
+  'Bu cihazda kullanılabilir bir kamera bulunamadı ya da kamera başka bir uygulamada açık. ' +
+  'Kamerayı kapatıp tekrar QR OKUT’a basın.';

@@ -68,6 +68,43 @@ export const migrations: readonly string[] = [
   ALTER TABLE movements ADD COLUMN read_date TEXT;
   `,
   `
+  CREATE TABLE admin_accounts (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'manager', 'viewer')),
+    divisions TEXT NOT NULL DEFAULT '[]',
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    must_change_password INTEGER NOT NULL DEFAULT 0 CHECK (must_change_password IN (0, 1)),
+    created_at_ms INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES admin_accounts(id),
+    csrf_token TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL,
+    last_seen_ms INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX admin_sessions_account ON admin_sessions(account_id);
+
+  CREATE TABLE admin_audit (
+    id INTEGER PRIMARY KEY,
+    at_ms INTEGER NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  ) STRICT;
+  CREATE INDEX admin_audit_at ON admin_audit(at_ms);
+
+  CREATE INDEX staff_division ON staff(division, id);
+  CREATE INDEX staff_name ON staff(name);
+  CREATE INDEX reading_attempts_division ON reading_attempts(division, received_at_ms);
+  CREATE INDEX movements_day_staff ON movements(day, staff_id, recorded_at_ms);
+  `,
+  `
   CREATE TABLE server_secrets (
     name TEXT PRIMARY KEY,
     value TEXT NOT NULL

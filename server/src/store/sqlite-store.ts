@@ -4,7 +4,9 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
 import { decideVerify, type CodeState, type VerifyPolicy } from '../policy/verify-policy.js';
+import type { ConsoleStore } from './console-types.js';
 import { migrations } from './migrations.js';
+import { SqliteConsole } from './sqlite-console.js';
 import type {
   AuditEntry,
   AuthEvent,
@@ -163,6 +165,8 @@ const CHECKPOINT_INTERVAL_MS = 250;
 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  /** The console's queries and audited changes, on the same connection. */
+  readonly console: ConsoleStore & { close(): Promise<void> };
   private readonly checkpointer: Worker | undefined;
   private queue: PendingReading[] = [];
   private authEventQueue: AuthEvent[] = [];
@@ -179,6 +183,7 @@ export class SqliteStore implements Store {
   constructor(path: string) {
     this.db = openDatabase(path);
     const db = this.db;
+    this.console = new SqliteConsole(db, path);
     if (path !== ':memory:') {
       // An automatic checkpoint would run inside a request's commit and hold up every request
       // behind it; a thread of its own does the work instead.
@@ -733,6 +738,7 @@ export class SqliteStore implements Store {
       });
       await checkpointer.terminate();
     }
+    await this.console.close();
     this.db.close();
   }
 }

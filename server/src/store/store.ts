@@ -1,5 +1,6 @@
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
 import type { VerifyPolicy, VerifyRefusal } from '../policy/verify-policy.js';
+import type { ConsoleStore } from './console-types.js';
 
 export interface Division {
   code: string;
@@ -210,6 +211,8 @@ export interface Store {
   authEvents(staffId: number): Promise<Array<AuthEvent & { id: number }>>;
   /** When an administrator last lifted the limits of a phone number. */
   lastLimitLift(phone: string): Promise<number | undefined>;
+  /** The HR console's accounts, sessions, audit, lists and audited changes. */
+  readonly console: ConsoleStore;
 
   backup(destination: string): Promise<void>;
   close(): Promise<void>;

@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { ErrorModel } from '../../domain/models/error/error-model';
 import { setLogSinks } from '../../platform/log';
 import type { QrCameraController, QrCameraViewProps, QrScanResult } from '../../platform/qr-camera';
@@ -11,7 +12,7 @@ import {
 import { ScanQRCode } from '../bloc/record-bloc/record-event';
 import { QrFailed, QrRead, QrReaded, QrReading } from '../bloc/record-bloc/record-state';
 import { clearDialogs } from './custom-alert-dialog';
-import { QRViewExample, scanAreaSize } from './qr-scanner';
+import { QRViewExample, SCAN_INSTRUCTION, scanAreaSize } from './qr-scanner';
 import { clearSnackBars } from './snack-bar';
 
 const camera = vi.hoisted(() => ({ props: null as QrCameraViewProps | null }));
@@ -131,21 +132,84 @@ describe('reading states', () => {
 
 describe('camera permission', () => {
   it.each([
-    [true, false],
-    [false, true],
-  ])('logs the outcome %s, and says "no Permission" only when refused', (granted, told) => {
-    const lines: string[] = [];
-    const restore = setLogSinks({ developer: (line) => lines.push(line) });
-    try {
-      openScanner();
-      act(() => camera.props!.onPermissionSet(granted));
-    } finally {
-      restore();
-    }
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(
-      new RegExp(`^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}_onPermissionSet ${granted}$`),
-    );
-    expect(screen.queryByText('no Permission') !== null).toBe(told);
+    [true, undefined, null],
+    [false, 'refused', 'Kameraya izin verilmedi'],
+    [false, 'missing', 'Kamera kullanılamıyor'],
+  ] as const)(
+    'logs the outcome %s and, when there is no picture (%s), says why in Turkish',
+    (granted, cause, told) => {
+      const lines: string[] = [];
+      const restore = setLogSinks({ developer: (line) => lines.push(line) });
+      try {
+        openScanner();
+        act(() => camera.props!.onPermissionSet(granted, cause));
+      } finally {
+        restore();
+      }
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        new RegExp(
+          `^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}_onPermissionSet ${granted}$`,
+        ),
+      );
+      expect(screen.queryByText('no Permission')).not.toBeInTheDocument();
+      if (told === null) {
+        expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+        expect(screen.getByText(SCAN_INSTRUCTION)).toBeInTheDocument();
+      } else {
+        expect(screen.getByRole('alert')).toHaveTextContent(told);
+        expect(screen.getByRole('button', { name: 'Kapat' })).toBeInTheDocument();
+      }
+    },
+  );
+});
+
+describe('leaving the scanner', () => {
+  it.each([
+    ['its close control', () => userEvent.click(screen.getByRole('button', { name: 'Kapat' }))],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('closes with %s, also while a reading runs', async (_case, leave) => {
+    const { records, isClosed } = openScanner();
+    act(() => records.show(new QrReading([], [])));
+    await leave();
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(screen.getByText('ana sayfa')).toBeInTheDocument();
+  });
+});
+
+describe('position', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'permissions');
+  });
+
+  function refusePosition() {
+    Object.defineProperty(navigator, 'permissions', {
+      configurable: true,
+      value: { query: vi.fn(async () => ({ state: 'denied' })) },
+    });
+  }
+
+  it('says on the scanner that the position is refused, before anything is read', async () => {
+    refusePosition();
+    openScanner();
+    expect(await screen.findByRole('alert')).toHaveTextContent('konum izni verilmemiş');
+  });
+
+  it('names the refused position as the cause of a failed reading', async () => {
+    refusePosition();
+    const { records } = openScanner();
+    act(() => records.show(new QrFailed(ErrorModel.of(500, 'Qr okuma başarısız!'), [], [])));
+    const dialog = await screen.findByRole('dialog', { name: 'Bir hata oluştu!' });
+    expect(dialog).toHaveTextContent(/^.*Qr okuma başarısız! Konumunuz alınamadı: .*konum izni/);
+  });
+
+  it("adds nothing to the server's refusal", async () => {
+    refusePosition();
+    const { records } = openScanner();
+    const refusal = 'Şubeye uzaklığınız 1,2 km; izin verilen uzaklık en fazla 150 m.';
+    act(() => records.show(new QrFailed(ErrorModel.of(422, refusal), [], [])));
+    const dialog = await screen.findByRole('dialog', { name: 'Bir hata oluştu!' });
+    expect(dialog).toHaveTextContent(refusal);
+    expect(dialog).not.toHaveTextContent('Konumunuz');
   });
 });

@@ -1,10 +1,14 @@
+import { IonIcon } from '@ionic/react';
+import { cameraOutline, close as closeIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PersonModel } from '../../domain/models/login/login-model';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
 import { developerLog } from '../../platform/log';
 import { useNavigator } from '../../platform/navigation';
+import { positionProblem, type PositionProblem } from '../../platform/location';
 import {
   QrCameraView,
+  type CameraFailureCause,
   type QrCameraController,
   type QrOverlayShape,
   type QrScanResult,
@@ -12,11 +16,20 @@ import {
 import { RecordBloc } from '../bloc/record-bloc/record-bloc';
 import { ScanQRCode } from '../bloc/record-bloc/record-event';
 import { QrFailed, QrReaded, QrReading, type RecordState } from '../bloc/record-bloc/record-state';
-import { failureText } from '../failure-texts';
+import {
+  CAMERA_MISSING,
+  CAMERA_MISSING_TITLE,
+  CAMERA_REFUSED,
+  CAMERA_REFUSED_TITLE,
+  POSITION_REFUSED,
+  POSITION_UNAVAILABLE,
+} from '../failure-texts';
 import { CustomLoadingScreen } from '../views/custom-loading-widget';
 import { staffId } from '../views/staff';
-import { CustomAlertType, showCustomDialog } from './custom-alert-dialog';
-import { showSnackBar } from './snack-bar';
+import { showReadingFailure } from './reading-failure';
+import './qr-scanner.css';
+
+export const SCAN_INSTRUCTION = 'Kare alanın içine şubedeki QR kodunu getirin';
 
 const SMALL_SCREEN = 400;
 
@@ -74,14 +87,33 @@ export function QRViewExample({ personModel }: { personModel: PersonModel }) {
     navigator.pop();
   }, [navigator]);
 
+  const [cameraFailure, setCameraFailure] = useState<CameraFailureCause | null>(null);
+  const [position, setPosition] = useState<PositionProblem | null>(null);
+
+  // Known before anything is read, so that the staff member can mend it first.
+  useEffect(() => {
+    let shown = true;
+    void positionProblem().then((problem) => {
+      if (shown) setPosition(problem);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  // An installed desktop web app has no back button: Escape is the way out.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [close]);
+
   useBlocListener<RecordState>(recordBloc, (next) => {
     if (next instanceof QrFailed) {
       close();
-      showCustomDialog({
-        title: 'Bir hata oluştu!',
-        description: failureText(next.errorModel),
-        type: CustomAlertType.reject,
-      });
+      void showReadingFailure(next.errorModel);
     } else if (next instanceof QrReaded) {
       close();
     }
@@ -103,14 +135,21 @@ export function QRViewExample({ personModel }: { personModel: PersonModel }) {
     [personModel, recordBloc],
   );
 
-  const onPermissionSet = useCallback((granted: boolean) => {
+  const onPermissionSet = useCallback((granted: boolean, cause?: CameraFailureCause) => {
     developerLog(`${localIsoTime(new Date())}_onPermissionSet ${granted}`);
-    if (!granted) showSnackBar('no Permission');
+    setCameraFailure(granted ? null : (cause ?? 'missing'));
   }, []);
 
+  const reading = state instanceof QrReading;
+  const square = scanAreaSize(width, height);
   return (
-    <div style={state instanceof QrReading ? page : { ...page, background: '#000' }}>
-      {state instanceof QrReading ? (
+    <div
+      className="qr-scanner"
+      style={reading ? page : { ...page, background: '#000' }}
+      role="region"
+      aria-label="QR okuyucu"
+    >
+      {reading ? (
         <CustomLoadingScreen />
       ) : (
         <QrCameraView
@@ -119,6 +158,31 @@ export function QRViewExample({ personModel }: { personModel: PersonModel }) {
           onPermissionSet={onPermissionSet}
         />
       )}
+      {!reading && cameraFailure === null && (
+        <p className="qr-scanner-instruction" style={{ top: `calc(50% + ${square / 2 + 20}px)` }}>
+          {SCAN_INSTRUCTION}
+        </p>
+      )}
+      {!reading && cameraFailure !== null && <CameraProblem cause={cameraFailure} />}
+      {!reading && cameraFailure === null && position !== null && (
+        <p className="qr-scanner-position" role="alert">
+          {position === 'refused' ? POSITION_REFUSED : POSITION_UNAVAILABLE}
+        </p>
+      )}
+      <button type="button" className="qr-scanner-close" aria-label="Kapat" onClick={close}>
+        <IonIcon icon={closeIcon} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function CameraProblem({ cause }: { cause: CameraFailureCause }) {
+  const refused = cause === 'refused';
+  return (
+    <div className="qr-scanner-camera-problem" role="alert">
+      <IonIcon icon={cameraOutline} aria-hidden="true" />
+      <h2>{refused ? CAMERA_REFUSED_TITLE : CAMERA_MISSING_TITLE}</h2>
+      <p>{refused ? CAMERA_REFUSED : CAMERA_MISSING}</p>
     </div>
   );
 }

@@ -17,8 +17,7 @@ import {
   QrReading,
   type RecordState,
 } from '../../bloc/record-bloc/record-state';
-import { failureText } from '../../failure-texts';
-import { CustomAlertType, showCustomDialog } from '../../widgets/custom-alert-dialog';
+import { showReadingFailure } from '../../widgets/reading-failure';
 import { AttendancePage } from '../../widgets/attendance-page';
 import { CustomTabbar } from '../../widgets/custom-tabbar';
 import { CustomLoadingScreen } from '../custom-loading-widget';
@@ -130,13 +129,7 @@ function useReadingOutcome(scannerOpen: { readonly current: boolean }, reload: (
       if (state instanceof QrReaded) confirmPending.current = true;
       // While the scanner is open it reacts itself, and its closing reloads the lists.
       if (scannerOpen.current) return;
-      if (state instanceof QrFailed) {
-        showCustomDialog({
-          title: 'Bir hata oluştu!',
-          description: failureText(state.errorModel),
-          type: CustomAlertType.reject,
-        });
-      }
+      if (state instanceof QrFailed) void showReadingFailure(state.errorModel);
       reload();
     } else if (confirmPending.current && state instanceof GetRecordByDateInitial) {
       confirmPending.current = false;

@@ -1,0 +1,630 @@
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+import type { MovementKind } from '../policy/reading-policy.js';
+import type {
+  AdminAccount,
+  AdminAccountChanges,
+  AdminAccountWithHash,
+  AdminAuditEntry,
+  AdminRole,
+  AdminSession,
+  AttemptQuery,
+  AttemptRow,
+  AttemptSort,
+  AuditActor,
+  AuditQuery,
+  ConsoleStore,
+  DivisionChanges,
+  DivisionScope,
+  NewAdminAccount,
+  Page,
+  StaffQuery,
+  StaffSort,
+  TodayStaffRow,
+} from './console-types.js';
+import type { Division, NewStaff, Staff } from './store.js';
+
+interface AccountRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  role: AdminRole;
+  divisions: string;
+  active: number;
+  must_change_password: number;
+  created_at_ms: number;
+}
+
+interface StaffRow {
+  id: number;
+  name: string;
+  phone: string;
+  division: string;
+  active: number;
+  device_id: string | null;
+}
+
+interface AttemptDbRow {
+  id: number;
+  received_at_ms: number;
+  staff_id: number;
+  staff_name: string | null;
+  division: string;
+  outcome: string;
+  message: string | null;
+  distance_meters: number | null;
+  kind: MovementKind | null;
+  date_time: string | null;
+}
+
+function readDivisionList(json: string): string[] {
+  const parsed: unknown = JSON.parse(json);
+  if (!Array.isArray(parsed) || !parsed.every((code) => typeof code === 'string')) {
+    throw new TypeError('admin_accounts.divisions is not a list of division codes');
+  }
+  return parsed;
+}
+
+const toAccount = (row: AccountRow): AdminAccountWithHash => ({
+  id: row.id,
+  username: row.username,
+  passwordHash: row.password_hash,
+  role: row.role,
+  divisions: readDivisionList(row.divisions),
+  active: row.active === 1,
+  mustChangePassword: row.must_change_password === 1,
+  createdAtMs: row.created_at_ms,
+});
+
+/** An account as it may be shown and audited: never its hash. */
+export const publicAccount = ({ passwordHash: _hash, ...account }: AdminAccountWithHash) =>
+  account as AdminAccount;
+
+const toStaff = (row: StaffRow): Staff => ({
+  id: row.id,
+  name: row.name,
+  phone: row.phone,
+  division: row.division,
+  active: row.active === 1,
+  deviceId: row.device_id,
+});
+
+const toAttempt = (row: AttemptDbRow): AttemptRow => ({
+  id: row.id,
+  receivedAtMs: row.received_at_ms,
+  staffId: row.staff_id,
+  staffName: row.staff_name,
+  division: row.division,
+  outcome: row.outcome,
+  message: row.message,
+  distanceMeters: row.distance_meters,
+  kind: row.kind,
+  dateTime: row.date_time,
+});
+
+const staffSnapshot = (staff: Staff | NewStaff) => ({
+  id: staff.id,
+  name: staff.name,
+  phone: staff.phone,
+  division: staff.division,
+  active: staff.active !== false,
+});
+
+// Sort keys map to fixed SQL text; the request only ever picks one of these.
+const STAFF_ORDER: Record<StaffSort, string> = {
+  id: 's.id',
+  name: 's.name COLLATE NOCASE',
+  division: 's.division',
+  active: 's.active',
+};
+const ATTEMPT_ORDER: Record<AttemptSort, string> = {
+  receivedAt: 'a.received_at_ms',
+  staffId: 'a.staff_id',
+  staffName: 's.name COLLATE NOCASE',
+  division: 'a.division',
+  outcome: 'a.outcome',
+};
+
+const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** A WHERE clause limiting `column` to a scope; no division at all sees nothing. */
+function scopeClause(column: string, scope: DivisionScope, params: unknown[]): string | null {
+  if (scope === null) return null;
+  if (scope.length === 0) return '0';
+  params.push(...scope);
+  return `${column} IN (${scope.map(() => '?').join(', ')})`;
+}
+
+const where = (clauses: Array<string | null>): string => {
+  const present = clauses.filter((clause): clause is string => clause !== null);
+  return present.length > 0 ? `WHERE ${present.join(' AND ')}` : '';
+};
+
+const ATTEMPT_SELECT = `SELECT a.id, a.received_at_ms, a.staff_id, s.name AS staff_name, a.division,
+    a.outcome, a.message, a.distance_meters, m.kind, m.date_time
+  FROM reading_attempts a
+  LEFT JOIN staff s ON s.id = a.staff_id
+  LEFT JOIN movements m ON m.id = a.movement_id`;
+
+/** Long read-only queries run on a thread of their own so the app's requests never wait. */
+class QueryThread {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }
+  >();
+
+  constructor(private readonly path: string) {}
+
+  all(sql: string, params: unknown[]): Promise<unknown[]> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, sql, params });
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./query-thread.mjs', import.meta.url), {
+      workerData: { path: this.path },
+    });
+    worker.unref();
+    worker.on('message', (message: { id: number; rows?: unknown[]; error?: string }) => {
+      const waiting = this.pending.get(message.id);
+      if (!waiting) return;
+      this.pending.delete(message.id);
+      if (message.error !== undefined) waiting.reject(new Error(message.error));
+      else waiting.resolve(message.rows ?? []);
+    });
+    worker.on('error', (error) => this.failAll(error));
+    worker.on('exit', () => {
+      this.worker = undefined;
+      this.failAll(new Error('query thread stopped'));
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  async close(): Promise<void> {
+    await this.worker?.terminate();
+  }
+}
+
+export class SqliteConsole implements ConsoleStore {
+  private readonly queries: QueryThread | undefined;
+  private readonly statements;
+
+  constructor(
+    private readonly db: Database.Database,
+    path: string,
+  ) {
+    this.queries = path === ':memory:' ? undefined : new QueryThread(path);
+    this.statements = {
+      countAccounts: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM admin_accounts'),
+      accountByName: db.prepare<[string], AccountRow>(
+        'SELECT * FROM admin_accounts WHERE username = ?',
+      ),
+      accountById: db.prepare<[number], AccountRow>('SELECT * FROM admin_accounts WHERE id = ?'),
+      listAccounts: db.prepare<[], AccountRow>('SELECT * FROM admin_accounts ORDER BY username'),
+      insertAccount: db.prepare(
+        `INSERT INTO admin_accounts (username, password_hash, role, divisions, must_change_password,
+           created_at_ms) VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      updateAccount: db.prepare(
+        `UPDATE admin_accounts SET password_hash = ?, role = ?, divisions = ?, active = ?,
+           must_change_password = ? WHERE id = ?`,
+      ),
+      insertSession: db.prepare(
+        `INSERT INTO admin_sessions (token_hash, account_id, csrf_token, created_at_ms, last_seen_ms)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      getSession: db.prepare<
+        [string],
+        {
+          token_hash: string;
+          account_id: number;
+          csrf_token: string;
+          created_at_ms: number;
+          last_seen_ms: number;
+        }
+      >('SELECT * FROM admin_sessions WHERE token_hash = ?'),
+      touchSession: db.prepare('UPDATE admin_sessions SET last_seen_ms = ? WHERE token_hash = ?'),
+      deleteSession: db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM admin_sessions WHERE account_id = ?'),
+      deleteExpired: db.prepare(
+        'DELETE FROM admin_sessions WHERE created_at_ms < ? OR last_seen_ms < ?',
+      ),
+      insertAudit: db.prepare(
+        `INSERT INTO admin_audit (at_ms, actor, action, target, before_json, after_json)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      insertDivision: db.prepare(
+        'INSERT INTO divisions (code, name, latitude, longitude, radius_meters) VALUES (?, ?, ?, ?, ?)',
+      ),
+      getDivision: db.prepare<
+        [string],
+        { code: string; name: string; latitude: number; longitude: number; radius_meters: number }
+      >('SELECT * FROM divisions WHERE code = ?'),
+      updateDivision: db.prepare(
+        'UPDATE divisions SET name = ?, latitude = ?, longitude = ?, radius_meters = ? WHERE code = ?',
+      ),
+      getStaff: db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?'),
+      upsertStaff: db.prepare(
+        `INSERT INTO staff (id, name, phone, division, active) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, phone = excluded.phone,
+           division = excluded.division, active = excluded.active`,
+      ),
+      resetDevice: db.prepare('UPDATE staff SET device_id = NULL WHERE id = ?'),
+      todayStaff: db.prepare<
+        [string],
+        {
+          id: number;
+          name: string;
+          division: string;
+          kind: MovementKind | null;
+          date_time: string | null;
+        }
+      >(
+        // SQLite takes the bare columns from the row holding the MAX.
+        `SELECT s.id, s.name, s.division, last.kind, last.date_time
+         FROM staff s
+         LEFT JOIN (
+           SELECT staff_id, kind, date_time, MAX(recorded_at_ms) AS at
+           FROM movements WHERE day = ? GROUP BY staff_id
+         ) last ON last.staff_id = s.id
+         WHERE s.active = 1
+         ORDER BY s.division, s.name COLLATE NOCASE, s.id`,
+      ),
+    };
+  }
+
+  private audit(
+    by: AuditActor,
+    action: string,
+    target: string,
+    before: unknown,
+    after: unknown,
+  ): void {
+    this.statements.insertAudit.run(
+      by.atMs,
+      by.actor,
+      action,
+      target,
+      before === undefined ? null : JSON.stringify(before),
+      after === undefined ? null : JSON.stringify(after),
+    );
+  }
+
+  async countAdminAccounts(): Promise<number> {
+    return this.statements.countAccounts.get()?.n ?? 0;
+  }
+
+  async getAdminAccount(username: string): Promise<AdminAccountWithHash | undefined> {
+    const row = this.statements.accountByName.get(username);
+    return row && toAccount(row);
+  }
+
+  async getAdminAccountById(id: number): Promise<AdminAccountWithHash | undefined> {
+    const row = this.statements.accountById.get(id);
+    return row && toAccount(row);
+  }
+
+  async listAdminAccounts(): Promise<AdminAccount[]> {
+    return this.statements.listAccounts.all().map((row) => publicAccount(toAccount(row)));
+  }
+
+  async addAdminAccount(account: NewAdminAccount, by: AuditActor): Promise<AdminAccount> {
+    return this.db.transaction(() => {
+      const info = this.statements.insertAccount.run(
+        account.username,
+        account.passwordHash,
+        account.role,
+        JSON.stringify(account.divisions),
+        account.mustChangePassword ? 1 : 0,
+        by.atMs,
+      );
+      const row = this.statements.accountById.get(Number(info.lastInsertRowid));
+      if (!row) throw new Error('added account cannot be read back');
+      const added = publicAccount(toAccount(row));
+      this.audit(by, 'account.add', account.username, undefined, added);
+      return added;
+    })();
+  }
+
+  async updateAdminAccount(
+    id: number,
+    changes: AdminAccountChanges,
+    by: AuditActor,
+  ): Promise<AdminAccount | undefined> {
+    return this.db.transaction(() => {
+      const row = this.statements.accountById.get(id);
+      if (!row) return undefined;
+      const before = toAccount(row);
+      const after: AdminAccountWithHash = { ...before, ...changes };
+      this.statements.updateAccount.run(
+        after.passwordHash,
+        after.role,
+        JSON.stringify(after.divisions),
+        after.active ? 1 : 0,
+        after.mustChangePassword ? 1 : 0,
+        id,
+      );
+      const passwordChanged = changes.passwordHash !== undefined;
+      if (passwordChanged || !after.active) this.statements.deleteSessionsOf.run(id);
+      const shownBefore = publicAccount(before);
+      const shownAfter = publicAccount(after);
+      const action = passwordChanged ? 'account.password' : 'account.update';
+      this.audit(by, action, before.username, shownBefore, shownAfter);
+      return shownAfter;
+    })();
+  }
+
+  async createAdminSession(session: AdminSession): Promise<void> {
+    this.statements.insertSession.run(
+      session.tokenHash,
+      session.accountId,
+      session.csrfToken,
+      session.createdAtMs,
+      session.lastSeenMs,
+    );
+  }
+
+  async getAdminSession(tokenHash: string): Promise<AdminSession | undefined> {
+    const row = this.statements.getSession.get(tokenHash);
+    return (
+      row && {
+        tokenHash: row.token_hash,
+        accountId: row.account_id,
+        csrfToken: row.csrf_token,
+        createdAtMs: row.created_at_ms,
+        lastSeenMs: row.last_seen_ms,
+      }
+    );
+  }
+
+  async touchAdminSession(tokenHash: string, lastSeenMs: number): Promise<void> {
+    this.statements.touchSession.run(lastSeenMs, tokenHash);
+  }
+
+  async deleteAdminSession(tokenHash: string): Promise<void> {
+    this.statements.deleteSession.run(tokenHash);
+  }
+
+  async deleteExpiredAdminSessions(createdBeforeMs: number, idleBeforeMs: number): Promise<number> {
+    return this.statements.deleteExpired.run(createdBeforeMs, idleBeforeMs).changes;
+  }
+
+  async listAdminAudit(query: AuditQuery): Promise<Page<AdminAuditEntry>> {
+    const params: unknown[] = [];
+    const clauses: string[] = [];
+    if (query.actor !== undefined) {
+      clauses.push('actor = ?');
+      params.push(query.actor);
+    }
+    if (query.action !== undefined) {
+      clauses.push('action LIKE ? ESCAPE ?');
+      params.push(`${query.action.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, '\\');
+    }
+    const filter = where(clauses);
+    const total =
+      this.db
+        .prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM admin_audit ${filter}`)
+        .get(...params)?.n ?? 0;
+    const direction = query.direction === 'asc' ? 'ASC' : 'DESC';
+    const rows = this.db
+      .prepare<
+        unknown[],
+        {
+          id: number;
+          at_ms: number;
+          actor: string;
+          action: string;
+          target: string;
+          before_json: string | null;
+          after_json: string | null;
+        }
+      >(
+        `SELECT * FROM admin_audit ${filter} ORDER BY at_ms ${direction}, id ${direction}
+         LIMIT ? OFFSET ?`,
+      )
+      .all(...params, query.limit, query.offset);
+    return {
+      total,
+      rows: rows.map((row) => ({
+        id: row.id,
+        atMs: row.at_ms,
+        actor: row.actor,
+        action: row.action,
+        target: row.target,
+        before: row.before_json === null ? null : (JSON.parse(row.before_json) as unknown),
+        after: row.after_json === null ? null : (JSON.parse(row.after_json) as unknown),
+      })),
+    };
+  }
+
+  async addDivisionAudited(division: Division, by: AuditActor): Promise<void> {
+    this.db.transaction(() => {
+      this.statements.insertDivision.run(
+        division.code,
+        division.name,
+        division.latitude,
+        division.longitude,
+        division.radiusMeters,
+      );
+      this.audit(by, 'division.add', division.code, undefined, division);
+    })();
+  }
+
+  async updateDivisionAudited(
+    code: string,
+    changes: DivisionChanges,
+    by: AuditActor,
+  ): Promise<Division | undefined> {
+    return this.db.transaction(() => {
+      const row = this.statements.getDivision.get(code);
+      if (!row) return undefined;
+      const before: Division = {
+        code: row.code,
+        name: row.name,
+        latitude: row.latitude,
+        longitude: row.longitude,
+        radiusMeters: row.radius_meters,
+      };
+      const after: Division = { ...before, ...changes, code };
+      this.statements.updateDivision.run(
+        after.name,
+        after.latitude,
+        after.longitude,
+        after.radiusMeters,
+        code,
+      );
+      this.audit(by, 'division.update', code, before, after);
+      return after;
+    })();
+  }
+
+  async saveStaffAudited(staff: NewStaff[], action: string, by: AuditActor): Promise<number[]> {
+    return this.db.transaction(() => {
+      const reactivated: number[] = [];
+      for (const row of staff) {
+        const existing = this.statements.getStaff.get(row.id);
+        const before = existing && staffSnapshot(toStaff(existing));
+        const after = staffSnapshot(row);
+        if (existing?.active === 0 && after.active) reactivated.push(row.id);
+        this.statements.upsertStaff.run(
+          row.id,
+          row.name,
+          row.phone,
+          row.division,
+          after.active ? 1 : 0,
+        );
+        if (JSON.stringify(before) !== JSON.stringify(after)) {
+          this.audit(by, action, `staff ${row.id}`, before, after);
+        }
+      }
+      return reactivated;
+    })();
+  }
+
+  async resetDeviceAudited(staffId: number, by: AuditActor): Promise<boolean> {
+    return this.db.transaction(() => {
+      const row = this.statements.getStaff.get(staffId);
+      if (!row) return false;
+      this.statements.resetDevice.run(staffId);
+      // The device identifier itself is not shown anywhere, so it is not kept here either.
+      this.audit(
+        by,
+        'staff.reset-device',
+        `staff ${staffId}`,
+        { deviceBound: row.device_id !== null },
+        { deviceBound: false },
+      );
+      return true;
+    })();
+  }
+
+  async listStaffPage(query: StaffQuery): Promise<Page<Staff>> {
+    const params: unknown[] = [];
+    const clauses = [scopeClause('s.division', query.scope, params)];
+    if (query.search !== undefined && query.search.trim() !== '') {
+      const text = query.search.trim();
+      clauses.push(
+        "(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR CAST(s.id AS TEXT) = ?)",
+      );
+      params.push(likePattern(text), likePattern(text), text);
+    }
+    if (query.division !== undefined) {
+      clauses.push('s.division = ?');
+      params.push(query.division);
+    }
+    if (query.active !== undefined) {
+      clauses.push('s.active = ?');
+      params.push(query.active ? 1 : 0);
+    }
+    const filter = where(clauses);
+    const total =
+      this.db
+        .prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM staff s ${filter}`)
+        .get(...params)?.n ?? 0;
+    const direction = query.direction === 'desc' ? 'DESC' : 'ASC';
+    const rows = this.db
+      .prepare<unknown[], StaffRow>(
+        `SELECT s.* FROM staff s ${filter} ORDER BY ${STAFF_ORDER[query.sort]} ${direction}, s.id
+         LIMIT ? OFFSET ?`,
+      )
+      .all(...params, query.limit, query.offset);
+    return { total, rows: rows.map(toStaff) };
+  }
+
+  private attemptFilter(query: Omit<AttemptQuery, 'offset' | 'limit'>, params: unknown[]): string {
+    params.push(query.fromMs, query.toMs);
+    const clauses = [
+      'a.received_at_ms >= ? AND a.received_at_ms < ?',
+      scopeClause('s.division', query.scope, params),
+    ];
+    if (query.division !== undefined) {
+      clauses.push('a.division = ?');
+      params.push(query.division);
+    }
+    if (query.staffId !== undefined) {
+      clauses.push('a.staff_id = ?');
+      params.push(query.staffId);
+    }
+    if (query.refusedOnly) clauses.push("a.outcome <> 'accepted'");
+    return where(clauses);
+  }
+
+  private attemptOrder(query: Pick<AttemptQuery, 'sort' | 'direction'>): string {
+    const direction = query.direction === 'asc' ? 'ASC' : 'DESC';
+    return `ORDER BY ${ATTEMPT_ORDER[query.sort]} ${direction}, a.id ${direction}`;
+  }
+
+  async listAttemptsPage(query: AttemptQuery): Promise<Page<AttemptRow>> {
+    const params: unknown[] = [];
+    const filter = this.attemptFilter(query, params);
+    const total =
+      this.db
+        .prepare<unknown[], { n: number }>(
+          `SELECT COUNT(*) AS n FROM reading_attempts a LEFT JOIN staff s ON s.id = a.staff_id
+           ${filter}`,
+        )
+        .get(...params)?.n ?? 0;
+    const rows = this.db
+      .prepare<unknown[], AttemptDbRow>(
+        `${ATTEMPT_SELECT} ${filter} ${this.attemptOrder(query)} LIMIT ? OFFSET ?`,
+      )
+      .all(...params, query.limit, query.offset);
+    return { total, rows: rows.map(toAttempt) };
+  }
+
+  async exportAttempts(query: Omit<AttemptQuery, 'offset' | 'limit'>): Promise<AttemptRow[]> {
+    const params: unknown[] = [];
+    const sql = `${ATTEMPT_SELECT} ${this.attemptFilter(query, params)} ${this.attemptOrder(query)}`;
+    const rows = this.queries
+      ? ((await this.queries.all(sql, params)) as AttemptDbRow[])
+      : this.db.prepare<unknown[], AttemptDbRow>(sql).all(...params);
+    return rows.map(toAttempt);
+  }
+
+  async todayStaff(day: string): Promise<TodayStaffRow[]> {
+    return this.statements.todayStaff.all(day).map((row) => ({
+      id: row.id,
+      name: row.name,
+      division: row.division,
+      lastKind: row.kind,
+      lastDateTime: row.date_time,
+    }));
+  }
+
+  async close(): Promise<void> {
+    await this.queries?.close();
+  }
+}
