@@ -63,9 +63,6 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
     consoleWrite: () => undefined,
     ...overrides,
   });
-  if (overrides.staffAuth === undefined) {
-    config.staffAuth = { ...config.staffAuth, mode: 'phone-code' };
-  }
   const app = await buildServer(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

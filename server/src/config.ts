@@ -223,7 +223,7 @@ function smsSetting(env: Env, production: boolean): SmsGatewayConfig {
 }
 
 function staffAuthSetting(env: Env): StaffAuthConfig {
-  const mode = (env.STAFF_AUTH ?? '').trim() || 'phone-code';
+  const mode = (env.STAFF_AUTH ?? '').trim() || 'server-code';
   if (mode !== 'server-code' && mode !== 'phone-code') {
     throw new ConfigError('STAFF_AUTH must be server-code or phone-code');
   }
