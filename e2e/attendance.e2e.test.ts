@@ -102,7 +102,7 @@ async function scan(): Promise<void> {
 }
 
 async function openMenuEntry(entry: string, shot?: string): Promise<void> {
-  await page.getByRole('button', { name: 'menu' }).locator('visible=true').click();
+  await page.getByRole('button', { name: 'Menüyü aç' }).locator('visible=true').click();
   const menu = page.locator('ion-menu').locator('visible=true');
   if (shot) {
     await menu.getByText(entry, { exact: true }).waitFor();

@@ -23,6 +23,7 @@ export const appDist = process.env.E2E_APP_DIR
   : fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 export interface RunningServer {
+  /** The running instance; a new one after `restart`. */
   readonly app: FastifyInstance;
   readonly config: Config;
   /** "http://127.0.0.1:<port>", the app's own origin and the address the user types. */
@@ -32,6 +33,10 @@ export interface RunningServer {
   latestCode(phone: string): Promise<string>;
   /** Every code sent to `phone` so far, oldest first. */
   sentCodes(phone: string): Promise<string[]>;
+  /** Stops listening and keeps the database, as a server that went down would. */
+  stop(): Promise<void>;
+  /** Starts a stopped server again, on the same port with the same database. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -63,12 +68,15 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
     consoleWrite: () => undefined,
     ...overrides,
   });
-  const app = await buildServer(config);
+  let app = await buildServer(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const host = `127.0.0.1:${port}`;
+  let running = true;
   return {
-    app,
+    get app() {
+      return app;
+    },
     config,
     origin: `http://${host}`,
     host,
@@ -81,8 +89,17 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
       const messages = await app.store.smsOutbox(phone);
       return messages.map((message) => /(\d{4})$/.exec(message.text)?.[1] ?? '');
     },
-    async close() {
+    async stop() {
+      running = false;
       await app.close();
+    },
+    async restart() {
+      app = await buildServer(config);
+      await app.listen({ host: '127.0.0.1', port });
+      running = true;
+    },
+    async close() {
+      if (running) await app.close();
       removeTestDatabase(config);
     },
   };

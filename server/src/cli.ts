@@ -1,8 +1,9 @@
 import { existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { InputError, parseDivision, parseStaff, divisionCode } from './cli/admin-input.js';
+import { copyToPostgres } from './cli/copy-to-postgres.js';
 import { csvLine, csvText } from './cli/csv.js';
 import { adminCommand, ADMIN_USAGE, readStdinSecret } from './cli/admin-accounts.js';
 import {
@@ -15,7 +16,8 @@ import { timesheet, timesheetCsv } from './cli/timesheet.js';
 import { isCalendarDay } from './policy/local-time.js';
 import { writeQrImage } from './qr-image.js';
 import { workplaceQrText } from './qr-text.js';
-import { SqliteStore } from './store/sqlite-store.js';
+import { createStore } from './store/create-store.js';
+import { isUniqueViolation } from './store/store.js';
 import type { AuditActor } from './store/console-types.js';
 import type { NewStaff, Store } from './store/store.js';
 
@@ -43,20 +45,12 @@ const USAGE = `Usage: halvik-server <command> [arguments]
   list-sessions <staff id>                         print a staff member's sessions as CSV
   end-sessions <staff id>                          end every session of a staff member
   lift-limits <staff id>                           lift the daily SMS and wrong-code limits of a staff member's phone
-  backup <file>                                    copy the database while the server runs
+  backup <file>                                    copy the SQLite database while the server runs (PostgreSQL: use pg_dump)
   timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd
+  copy-to-postgres                                 copy the SQLite database into the empty PostgreSQL database at TARGET_DATABASE_URL
 ${ADMIN_USAGE}`;
 
 class UsageError extends Error {}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
-}
 
 async function requireDivisions(store: Store, rows: NewStaff[]): Promise<void> {
   const known = new Set((await store.listDivisions()).map((division) => division.code));
@@ -150,7 +144,7 @@ async function run(
   rest: string[],
   store: Store,
   io: CliIo,
-  config: { defaultRadius: number; databasePath: string },
+  config: { defaultRadius: number; databasePath: string; postgres: boolean },
 ) {
   const file = (name: string) => resolve(io.cwd, name);
   switch (command) {
@@ -307,6 +301,11 @@ async function run(
     }
     case 'backup': {
       const [target] = args(rest, 1, 1) as [string];
+      if (config.postgres) {
+        throw new InputError(
+          'backup copies the SQLite database; back up PostgreSQL with pg_dump (or WAL archiving)',
+        );
+      }
       // SQLite would copy the database onto itself while the server writes to it.
       if (isDatabaseFile(file(target), config.databasePath)) {
         throw new InputError(`${file(target)} is the database itself; choose another file`);
@@ -334,6 +333,25 @@ async function run(
   }
 }
 
+/** The target comes from the environment only: on the command line it would show in `ps` and the shell's history. */
+async function copyCommand(rest: string[], config: Config, io: CliIo): Promise<void> {
+  args(rest, 0, 0);
+  if (config.databaseUrl !== undefined) {
+    throw new InputError(
+      'copy-to-postgres copies the SQLite database named by DATABASE; unset DATABASE_URL',
+    );
+  }
+  const target = io.env.TARGET_DATABASE_URL?.trim() ?? '';
+  if (!/^postgres(ql)?:\/\//.test(target)) {
+    throw new InputError(
+      'set TARGET_DATABASE_URL to the postgres:// URL of the empty target database',
+    );
+  }
+  const report = await copyToPostgres(config.databasePath, target);
+  for (const table of report.tables) io.out(`${table.name}: ${table.rows} rows copied and checked`);
+  io.out('copy complete; point DATABASE_URL at the target database to use it');
+}
+
 /** Runs one command; returns the process exit code. */
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const [command, ...rest] = argv;
@@ -341,13 +359,18 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.out(USAGE);
     return command === undefined ? 1 : 0;
   }
-  let store: SqliteStore | undefined;
+  let store: Store | undefined;
   try {
     const config = loadConfig(io.env, io.cwd);
-    store = new SqliteStore(config.databasePath);
+    if (command === 'copy-to-postgres') {
+      await copyCommand(rest, config, io);
+      return 0;
+    }
+    store = await createStore(config);
     await run(command, rest, store, io, {
       defaultRadius: config.policy.defaultRadiusMeters,
       databasePath: config.databasePath,
+      postgres: config.databaseUrl !== undefined,
     });
     return 0;
   } catch (error) {

@@ -81,6 +81,10 @@ export interface Config {
   host: string;
   port: number;
   databasePath: string;
+  /** postgres://… selects the PostgreSQL store instead of the SQLite file. Never logged. */
+  databaseUrl?: string;
+  /** Connections of each instance's PostgreSQL pool. */
+  databasePoolSize?: number;
   serviceUsername: string;
   servicePassword: string;
   sms: SmsGatewayConfig;
@@ -240,6 +244,16 @@ function staffAuthSetting(env: Env): StaffAuthConfig {
   };
 }
 
+function databaseUrlSetting(raw: string | undefined): string | undefined {
+  const url = raw?.trim();
+  if (url === undefined || url === '') return undefined;
+  // The value holds a password: the message never repeats it.
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return url;
+}
+
 function timeZoneSetting(raw: string | undefined): string {
   const zone = raw?.trim() || 'Europe/Istanbul';
   try {
@@ -277,6 +291,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databasePath: env.DATABASE?.trim()
       ? resolve(cwd, env.DATABASE.trim())
       : resolve(serverRoot, 'data', 'attendance.db'),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     serviceUsername,
     servicePassword,
     sms: smsSetting(env, production),

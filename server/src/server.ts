@@ -18,7 +18,6 @@ import { createBasicAuthCheck } from './http/basic-auth.js';
 import { createStaffLimits } from './auth/limits.js';
 import { newSecret } from './auth/secrets.js';
 import { STAFF_TOKEN_HEADER } from './auth/sessions.js';
-import { WindowLimiter } from './http/rate-limiter.js';
 import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from './admin/session-rules.js';
 import { workplaceQrText } from './qr-text.js';
 import type { RouteContext } from './routes/context.js';
@@ -29,7 +28,7 @@ import { staffRoutes } from './routes/staff.js';
 import { adminApi } from './routes/admin/plugin.js';
 import { serveConsole } from './routes/admin/console-page.js';
 import { createSmsGateway } from './sms/create-gateway.js';
-import { SqliteStore } from './store/sqlite-store.js';
+import { createStore } from './store/create-store.js';
 import type { Store } from './store/store.js';
 
 declare module 'fastify' {
@@ -155,7 +154,7 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeoutMs);
   // Only JSON is spoken; anything else is refused before a route sees it.
   app.removeContentTypeParser('text/plain');
-  const attendanceStore = store ?? new SqliteStore(config.databasePath);
+  const attendanceStore = store ?? (await createStore(config));
   app.decorate('store', attendanceStore);
   app.decorate('config', config);
 
@@ -163,8 +162,11 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     config,
     store: attendanceStore,
     sms: createSmsGateway(config, attendanceStore),
-    limits: createStaffLimits(config.loginRateLimit, config.now, (phone) =>
-      attendanceStore.lastLimitLift(phone),
+    limits: createStaffLimits(
+      config.loginRateLimit,
+      (scope, limit, windowMs) =>
+        attendanceStore.createLimiter(scope, { limit, windowMs, now: config.now }),
+      (phone) => attendanceStore.lastLimitLift(phone),
     ),
     codeSecret:
       config.staffAuth.codeSecret ?? (await attendanceStore.serverSecret('code-secret', newSecret)),
@@ -247,12 +249,12 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
         config,
         store: attendanceStore,
         loginLimits: {
-          perUserAddress: new WindowLimiter({
+          perUserAddress: attendanceStore.createLimiter('console-login-user-address', {
             limit: 5,
             windowMs: CONSOLE_LOGIN_WINDOW_MS,
             now: config.now,
           }),
-          perUser: new WindowLimiter({
+          perUser: attendanceStore.createLimiter('console-login-user', {
             limit: 20,
             windowMs: CONSOLE_LOGIN_WINDOW_MS,
             now: config.now,

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config, RateLimitConfig, StaffAuthConfig } from './config.js';
 import { DEFAULT_CORS_ORIGINS } from './config.js';
+import { freshSchemaUrl } from './postgres-cluster.js';
 import { latestCode } from './sms/outbox.js';
 import type { Division, NewStaff } from './store/store.js';
 
@@ -49,6 +50,18 @@ export function createTestClock(start: Date | string = '2026-03-02T06:00:00.000Z
   };
 }
 
+/** The store tests run on: PostgreSQL when the server suite's PostgreSQL project runs them. */
+export const testStoreKind: 'sqlite' | 'postgres' =
+  process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** On PostgreSQL, the URL of a new empty schema in the test cluster; undefined on SQLite. */
+export function testDatabaseUrl(): string | undefined {
+  if (testStoreKind !== 'postgres') return undefined;
+  const cluster = process.env.TEST_POSTGRES_URL;
+  if (!cluster) throw new Error('TEST_STORE=postgres needs TEST_POSTGRES_URL, the test cluster');
+  return freshSchemaUrl(cluster);
+}
+
 /**
  * A configuration for tests: a fresh database in its own temporary folder, the outbox SMS
  * gateway, known service credentials, no built app and no log output.
@@ -60,6 +73,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     host: '127.0.0.1',
     port: 0,
     databasePath: join(folder, 'attendance.db'),
+    databaseUrl: testDatabaseUrl(),
+    databasePoolSize: 4,
     serviceUsername: TEST_SERVICE_USERNAME,
     servicePassword: TEST_SERVICE_PASSWORD,
     sms: { kind: 'outbox' },

@@ -4,14 +4,18 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli.js';
-import { SqliteStore } from '../src/store/sqlite-store.js';
+import { createStore } from '../src/store/create-store.js';
+import type { Store } from '../src/store/store.js';
+import { testDatabaseUrl, testStoreKind } from '../src/testing.js';
 
 let folder: string;
 let out: string[];
 let err: string[];
+let databaseUrl: string | undefined;
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'attendance-cli-'));
+  databaseUrl = testDatabaseUrl();
   out = [];
   err = [];
 });
@@ -21,12 +25,12 @@ const cli = (...argv: string[]) =>
   runCli(argv, {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
-    env: { DATABASE: 'attendance.db' },
+    env: { DATABASE: 'attendance.db', DATABASE_URL: databaseUrl },
     cwd: folder,
   });
 
-async function withStore<T>(use: (store: SqliteStore) => Promise<T>): Promise<T> {
-  const store = new SqliteStore(join(folder, 'attendance.db'));
+async function withStore<T>(use: (store: Store) => Promise<T>): Promise<T> {
+  const store = await createStore({ databasePath: join(folder, 'attendance.db'), databaseUrl });
   try {
     return await use(store);
   } finally {
@@ -226,15 +230,27 @@ describe('staff commands', () => {
     });
   });
 
-  it('backs up the database into a file that opens with the same data', async () => {
-    await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
-    expect(await cli('backup', 'copy/backup.db')).toBe(0);
-    const copy = new Database(join(folder, 'copy', 'backup.db'), { readonly: true });
-    expect(copy.prepare('SELECT name FROM staff WHERE id = 7').get()).toEqual({ name: 'Ayşe' });
-    copy.close();
-  });
+  it.runIf(testStoreKind === 'sqlite')(
+    'backs up the database into a file that opens with the same data',
+    async () => {
+      await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
+      expect(await cli('backup', 'copy/backup.db')).toBe(0);
+      const copy = new Database(join(folder, 'copy', 'backup.db'), { readonly: true });
+      expect(copy.prepare('SELECT name FROM staff WHERE id = 7').get()).toEqual({ name: 'Ayşe' });
+      copy.close();
+    },
+  );
 
-  it('refuses to back up the database onto itself', async () => {
+  it.runIf(testStoreKind === 'postgres')(
+    'sends a PostgreSQL backup to pg_dump and writes no file',
+    async () => {
+      expect(await cli('backup', 'copy.db')).toBe(1);
+      expect(err.join('\n')).toContain('pg_dump');
+      expect(existsSync(join(folder, 'copy.db'))).toBe(false);
+    },
+  );
+
+  it.runIf(testStoreKind === 'sqlite')('refuses to back up the database onto itself', async () => {
     await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
     expect(await cli('backup', 'attendance.db')).toBe(1);
     expect(err.join('\n')).toContain('the database itself');
@@ -297,7 +313,7 @@ describe('staff commands', () => {
   it('prints usage for an unknown command and creates no database for help', async () => {
     expect(await cli('frobnicate')).toBe(2);
     expect(err.join('\n')).toContain('Usage: halvik-server');
-    rmSync(join(folder, 'attendance.db'));
+    rmSync(join(folder, 'attendance.db'), { force: true });
     expect(await cli('--help')).toBe(0);
     expect(existsSync(join(folder, 'attendance.db'))).toBe(false);
   });

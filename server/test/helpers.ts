@@ -58,19 +58,7 @@ export async function harness(overrides: Partial<Config> = {}, seed = true): Pro
     app,
     config,
     clock,
-    post: async (path, body, headers = {}) => {
-      const response = await h.app.inject({
-        method: 'POST',
-        url: path,
-        headers: {
-          authorization: basicAuthorization(),
-          'content-type': 'application/json; charset=utf-8',
-          ...headers,
-        },
-        payload: typeof body === 'string' ? body : JSON.stringify(body),
-      });
-      return toAnswer(response);
-    },
+    post: poster(() => h.app),
   };
   open.push(h);
   if (seed) {
@@ -78,6 +66,33 @@ export async function harness(overrides: Partial<Config> = {}, seed = true): Pro
     await app.store.upsertStaff(STAFF);
   }
   return h;
+}
+
+/**
+ * Another server instance on the same database and clock, as a second machine behind a load
+ * balancer would be (PostgreSQL only: a SQLite file belongs to one process).
+ */
+export async function secondInstance(first: Harness): Promise<Harness> {
+  const app = await buildServer({ ...first.config });
+  const h: Harness = { ...first, app, post: poster(() => h.app) };
+  open.push(h);
+  return h;
+}
+
+function poster(app: () => FastifyInstance): Harness['post'] {
+  return async (path, body, headers = {}) => {
+    const response = await app().inject({
+      method: 'POST',
+      url: path,
+      headers: {
+        authorization: basicAuthorization(),
+        'content-type': 'application/json; charset=utf-8',
+        ...headers,
+      },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return toAnswer(response);
+  };
 }
 
 export function toAnswer(response: LightMyRequestResponse): Answer {

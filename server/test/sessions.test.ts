@@ -17,6 +17,12 @@ async function serverCode(overrides: Partial<Config> = {}): Promise<Harness> {
   return h;
 }
 
+/** The environment a command needs to reach the harness's database. */
+const cliEnv = (h: Harness): Record<string, string> =>
+  h.config.databaseUrl === undefined
+    ? { DATABASE: h.config.databasePath }
+    : { DATABASE: h.config.databasePath, DATABASE_URL: h.config.databaseUrl };
+
 const login = (h: Harness, phone = STAFF.phone, headers: Record<string, string> = {}) =>
   h.post('/api/Staff/Login', { Request: { phoneNumber: phone, divison: '00' } }, headers);
 
@@ -81,15 +87,17 @@ describe('server-code login', () => {
     const config = h.config;
     await login(h);
     const sent = await code(h);
-    const db = new Database(config.databasePath, { readonly: true });
-    try {
-      const kept = db.prepare('SELECT code_hash FROM login_codes').pluck().all() as string[];
-      expect(kept).toHaveLength(1);
-      expect(kept[0]).toMatch(/^[0-9a-f]{64}$/);
-      const secret = db.prepare('SELECT value FROM server_secrets').pluck().get() as string;
-      expect(secret.length).toBeGreaterThanOrEqual(32);
-    } finally {
-      db.close();
+    // Every instance on the database uses the secret the first one kept.
+    const secret = await h.app.store.serverSecret('code-secret', () => 'not this one');
+    expect(secret.length).toBeGreaterThanOrEqual(32);
+    if (config.databaseUrl === undefined) {
+      const db = new Database(config.databasePath, { readonly: true });
+      try {
+        const kept = db.prepare('SELECT code_hash FROM login_codes').pluck().all() as string[];
+        expect(kept).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);
+      } finally {
+        db.close();
+      }
     }
     // A second instance on the same database checks the code the first one sent.
     const second = await buildServer({ ...config, now: h.clock.now });
@@ -356,7 +364,7 @@ describe('log-in limits', () => {
     const exit = await runCli(['lift-limits', '7'], {
       out: (line) => out.push(line),
       err: (line) => out.push(line),
-      env: { DATABASE: h.config.databasePath },
+      env: cliEnv(h),
       cwd: '/',
     });
     expect(exit).toBe(0);
@@ -398,7 +406,7 @@ describe('log-in audit trail and administration', () => {
     const code = await runCli(argv, {
       out: (line) => out.push(line),
       err: (line) => out.push(line),
-      env: { DATABASE: h.config.databasePath },
+      env: cliEnv(h),
       cwd: '/',
     });
     return { code, out };
@@ -425,11 +433,12 @@ describe('log-in audit trail and administration', () => {
       ['logout', null],
     ]);
     await h.app.close();
-    const database = readFileSync(h.config.databasePath).toString('latin1');
-    const wal = readFileSync(`${h.config.databasePath}-wal`, { flag: 'a+' }).toString('latin1');
-    for (const text of [lines.join('\n'), JSON.stringify(events), database, wal]) {
-      expect(text).not.toContain(token);
+    const kept = [lines.join('\n'), JSON.stringify(events)];
+    if (h.config.databaseUrl === undefined) {
+      kept.push(readFileSync(h.config.databasePath).toString('latin1'));
+      kept.push(readFileSync(`${h.config.databasePath}-wal`, { flag: 'a+' }).toString('latin1'));
     }
+    for (const text of kept) expect(text).not.toContain(token);
     expect(lines.join('\n')).not.toContain(`"${right}"`);
   });
 

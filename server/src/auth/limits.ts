@@ -1,5 +1,5 @@
 import type { RateLimitConfig } from '../config.js';
-import { WindowLimiter, type LimitDecision, type RateLimiter } from '../http/rate-limiter.js';
+import type { LimitDecision, RateLimiter } from '../http/rate-limiter.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -53,22 +53,22 @@ export interface StaffLimits {
   verifyPerAddress: RateLimiter;
 }
 
+/** Makes one limiter counting under `scope`; the store decides where the counts live. */
+export type LimiterFactory = (scope: string, limit: number, windowMs: number) => RateLimiter;
+
 export function createStaffLimits(
   config: RateLimitConfig,
-  now: () => Date,
+  limiter: LimiterFactory,
   liftedAt: (phone: string) => Promise<number | undefined>,
 ): StaffLimits {
   const windowMs = config.windowSeconds * 1000;
-  const memory = (limit: number, ms: number) => new WindowLimiter({ limit, windowMs: ms, now });
+  const daily = (scope: string, limit: number) =>
+    new LiftableLimiter(limiter(scope, limit, DAY_MS), DAY_MS, liftedAt);
   return {
-    loginPerAddress: memory(config.perAddress, windowMs),
-    loginPerPhoneAndAddress: memory(config.perPhone, windowMs),
-    smsPerPhoneDay: new LiftableLimiter(memory(config.perPhoneDay, DAY_MS), DAY_MS, liftedAt),
-    wrongCodesPerPhoneDay: new LiftableLimiter(
-      memory(config.verifyPerPhoneDay, DAY_MS),
-      DAY_MS,
-      liftedAt,
-    ),
-    verifyPerAddress: memory(config.verifyPerAddress, windowMs),
+    loginPerAddress: limiter('login-address', config.perAddress, windowMs),
+    loginPerPhoneAndAddress: limiter('login-phone', config.perPhone, windowMs),
+    smsPerPhoneDay: daily('sms-phone-day', config.perPhoneDay),
+    wrongCodesPerPhoneDay: daily('wrong-code-phone-day', config.verifyPerPhoneDay),
+    verifyPerAddress: limiter('verify-address', config.verifyPerAddress, windowMs),
   };
 }

@@ -60,3 +60,23 @@ export function previousDay(day: string): string {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(year, month - 1, date - 1)).toISOString().slice(0, 10);
 }
+
+/** The instant a local day begins in a time zone (its first second that exists there). */
+export function dayStartMs(day: string, timeZone: string): number {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const wanted = Date.UTC(year, month - 1, date);
+  let guess = wanted;
+  // Two corrections settle the zone's offset, a change of offset that day included.
+  for (let i = 0; i < 3; i++) {
+    const local = localTime(new Date(guess), timeZone).dateTime;
+    const shownAsUtc = Date.parse(`${local}Z`);
+    guess -= shownAsUtc - wanted;
+  }
+  return guess;
+}
+
+/** The day after a yyyy-MM-dd day. */
+export function nextDay(day: string): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
+}

@@ -97,6 +97,7 @@ export interface AttemptQuery extends PageRequest<AttemptSort> {
   staffId?: number;
   /** Only refused attempts. */
   refusedOnly?: boolean;
+  acceptedOnly?: boolean;
 }
 
 /** One reading attempt with what the console shows beside it. */
@@ -106,6 +107,8 @@ export interface AttemptRow {
   staffId: number;
   /** Null when the staff id is unknown. */
   staffName: string | null;
+  /** The staff member's current division; null when the staff id is unknown. */
+  staffDivision: string | null;
   /** The workplace the QR named. */
   division: string;
   outcome: string;

@@ -49,6 +49,7 @@ interface AttemptDbRow {
   received_at_ms: number;
   staff_id: number;
   staff_name: string | null;
+  staff_division: string | null;
   division: string;
   outcome: string;
   message: string | null;
@@ -94,6 +95,7 @@ const toAttempt = (row: AttemptDbRow): AttemptRow => ({
   receivedAtMs: row.received_at_ms,
   staffId: row.staff_id,
   staffName: row.staff_name,
+  staffDivision: row.staff_division,
   division: row.division,
   outcome: row.outcome,
   message: row.message,
@@ -140,7 +142,8 @@ const where = (clauses: Array<string | null>): string => {
   return present.length > 0 ? `WHERE ${present.join(' AND ')}` : '';
 };
 
-const ATTEMPT_SELECT = `SELECT a.id, a.received_at_ms, a.staff_id, s.name AS staff_name, a.division,
+const ATTEMPT_SELECT = `SELECT a.id, a.received_at_ms, a.staff_id, s.name AS staff_name,
+    s.division AS staff_division, a.division,
     a.outcome, a.message, a.distance_meters, m.kind, m.date_time
   FROM reading_attempts a
   LEFT JOIN staff s ON s.id = a.staff_id
@@ -579,6 +582,7 @@ export class SqliteConsole implements ConsoleStore {
       params.push(query.staffId);
     }
     if (query.refusedOnly) clauses.push("a.outcome <> 'accepted'");
+    if (query.acceptedOnly) clauses.push("a.outcome = 'accepted'");
     return where(clauses);
   }
 

@@ -2,6 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import {
+  WindowLimiter,
+  type RateLimiter,
+  type WindowLimiterOptions,
+} from '../http/rate-limiter.js';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
 import { decideVerify, type CodeState, type VerifyPolicy } from '../policy/verify-policy.js';
 import type { ConsoleStore } from './console-types.js';
@@ -711,6 +716,11 @@ export class SqliteStore implements Store {
   async lastLimitLift(phone: string): Promise<number | undefined> {
     this.flushAuthEvents();
     return this.statements.lastLift.get(phone)?.at ?? undefined;
+  }
+
+  /** One SQLite file serves one server process, so its counts can stay in memory. */
+  createLimiter(_scope: string, options: WindowLimiterOptions): RateLimiter {
+    return new WindowLimiter(options);
   }
 
   async backup(destination: string): Promise<void> {

@@ -1,3 +1,4 @@
+import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
 import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
 import type { VerifyPolicy, VerifyRefusal } from '../policy/verify-policy.js';
 import type { ConsoleStore } from './console-types.js';
@@ -211,9 +212,21 @@ export interface Store {
   authEvents(staffId: number): Promise<Array<AuthEvent & { id: number }>>;
   /** When an administrator last lifted the limits of a phone number. */
   lastLimitLift(phone: string): Promise<number | undefined>;
+  /**
+   * A limiter counting in fixed windows under `scope`. Instances that share the database share
+   * its counts, so a limit holds however many instances a client's requests reach.
+   */
+  createLimiter(scope: string, options: WindowLimiterOptions): RateLimiter;
+
   /** The HR console's accounts, sessions, audit, lists and audited changes. */
   readonly console: ConsoleStore;
 
   backup(destination: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A write refused by a unique index (an active phone number held twice), in either store. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

@@ -28,7 +28,7 @@ export function AttendancePage({
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} />
+              <IonMenuButton menu={menuId} autoHide={false} aria-label="Menüyü aç" />
             </IonButtons>
             <IonTitle className="attendance-title">{staffTitle(personModel)}</IonTitle>
             {/* Balances the menu button so that the title stays in the middle. */}

@@ -11,6 +11,9 @@ import { accountRoutes } from './accounts.js';
 import { auditRoutes } from './audit.js';
 import { authRoutes, clearSessionCookie } from './auth.js';
 import { divisionRoutes } from './divisions.js';
+import { staffRoutes } from './staff.js';
+import { TodayBoard, todayRoutes } from './today.js';
+import { attemptRoutes } from './attempts.js';
 import type { AdminContext } from './context.js';
 import { AdminError, adminMessages } from './errors.js';
 
@@ -99,4 +102,7 @@ export async function adminApi(api: FastifyInstance, context: AdminContext): Pro
   accountRoutes(api, context);
   auditRoutes(api, context);
   divisionRoutes(api, context);
+  staffRoutes(api, context);
+  todayRoutes(api, new TodayBoard(context));
+  attemptRoutes(api, context);
 }

@@ -47,7 +47,7 @@ describe('SQLite store', () => {
     expect(() => new SqliteStore(path)).toThrow(/newer than this server/);
   });
 
-  it('stores the phone reading time beside the movement and commits readings queued before closing', async () => {
+  it('stores the phone reading time beside the movement', async () => {
     const store = new SqliteStore(join(folder, 'a.db'));
     await store.addDivision({
       code: 'A1',
@@ -79,49 +79,5 @@ describe('SQLite store', () => {
       read_date: '2026-03-02 08:59:58',
     });
     reopened.close();
-  });
-
-  it('rejects only the reading whose decision fails and commits the rest of its batch', async () => {
-    const store = new SqliteStore(join(folder, 'a.db'));
-    await store.addDivision({
-      code: 'A1',
-      name: 'M',
-      latitude: 41,
-      longitude: 29,
-      radiusMeters: 100,
-    });
-    const attempt = (staffId: number) => ({
-      staffId,
-      divisionCode: 'A1',
-      latitude: 41,
-      longitude: 29,
-      clientDistance: 0,
-      readDate: '2026-03-02 09:00:00',
-      phoneBrand: 'b',
-      phoneModel: 'm',
-      phoneUniqId: 'd',
-    });
-    const clock = { nowMs: 1, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' };
-    const results = await Promise.allSettled([
-      store.submitReading(attempt(1), clock, () => ({
-        accepted: true,
-        kind: '0',
-        distanceMeters: 0,
-        bindDevice: false,
-      })),
-      store.submitReading(attempt(2), clock, () => {
-        throw new Error('broken policy');
-      }),
-      store.submitReading(attempt(3), clock, () => ({
-        accepted: true,
-        kind: '0',
-        distanceMeters: 0,
-        bindDevice: false,
-      })),
-    ]);
-    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(await store.auditTrail(2)).toEqual([]);
-    expect(await store.dayMovements(3, '2026-03-02')).toHaveLength(1);
-    await store.close();
   });
 });

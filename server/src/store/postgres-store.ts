@@ -1,0 +1,883 @@
+import pg from 'pg';
+import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
+import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import { decideVerify, type CodeState, type VerifyPolicy } from '../policy/verify-policy.js';
+import type { ConsoleStore } from './console-types.js';
+import { PostgresConsole } from './postgres-console.js';
+import { PostgresLimiter } from './postgres-limiter.js';
+import { postgresMigrations } from './postgres-migrations.js';
+import type {
+  AuditEntry,
+  AuthEvent,
+  AuthEventKind,
+  NewLoginCode,
+  StaffSession,
+  VerifyAttempt,
+  VerifyOutcome,
+  Division,
+  Movement,
+  NewStaff,
+  ReadingAttempt,
+  ReadingClock,
+  ReadingOutcome,
+  SmsOutboxEntry,
+  Staff,
+  Store,
+} from './store.js';
+
+const INT8_OID = 20;
+
+/**
+ * Counts, ids and instants are BIGINT; every value this server writes fits a JavaScript number,
+ * so they are read as numbers instead of pg's default strings.
+ */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+interface SessionRow {
+  id: number;
+  staff_id: number;
+  device_id: string;
+  created_at_ms: number;
+  expires_at_ms: number;
+  ended_at_ms: number | null;
+  end_reason: string | null;
+}
+
+const SESSION_COLUMNS =
+  'id, staff_id, device_id, created_at_ms, expires_at_ms, ended_at_ms, end_reason';
+
+const toSession = (row: SessionRow): StaffSession => ({
+  id: row.id,
+  staffId: row.staff_id,
+  deviceId: row.device_id,
+  createdAtMs: row.created_at_ms,
+  expiresAtMs: row.expires_at_ms,
+  endedAtMs: row.ended_at_ms,
+  endReason: row.end_reason,
+});
+
+interface DivisionRow {
+  code: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_meters: number;
+}
+
+interface StaffRow {
+  id: number;
+  name: string;
+  phone: string;
+  division: string;
+  active: boolean;
+  device_id: string | null;
+}
+
+interface MovementRow {
+  id: number;
+  staff_id: number;
+  kind: MovementKind;
+  day: string;
+  date_time: string;
+  recorded_at_ms: number;
+  location: string | null;
+  distance_meters: number;
+  division: string;
+  phone_brand: string;
+  phone_model: string;
+  phone_uniq_id: string;
+}
+
+interface PendingReading {
+  attempt: ReadingAttempt;
+  clock: ReadingClock;
+  decide: (context: ReadingContext) => Decision;
+  resolve: (outcome: ReadingOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+type ReadingResult = { ok: true; outcome: ReadingOutcome } | { ok: false; error: unknown };
+
+const toDivision = (row: DivisionRow): Division => ({
+  code: row.code,
+  name: row.name,
+  latitude: row.latitude,
+  longitude: row.longitude,
+  radiusMeters: row.radius_meters,
+});
+
+const toStaff = (row: StaffRow): Staff => ({
+  id: row.id,
+  name: row.name,
+  phone: row.phone,
+  division: row.division,
+  active: row.active,
+  deviceId: row.device_id,
+});
+
+const toMovement = (row: MovementRow): Movement => ({
+  id: row.id,
+  staffId: row.staff_id,
+  kind: row.kind,
+  day: row.day,
+  dateTime: row.date_time,
+  recordedAtMs: row.recorded_at_ms,
+  location: row.location,
+  distanceMeters: row.distance_meters,
+  division: row.division,
+  phoneBrand: row.phone_brand,
+  phoneModel: row.phone_model,
+  phoneUniqId: row.phone_uniq_id,
+});
+
+const MOVEMENT_COLUMNS =
+  'id, staff_id, kind, day, date_time, recorded_at_ms, location, distance_meters, division, phone_brand, phone_model, phone_uniq_id';
+
+/** Serialization failures and deadlocks: PostgreSQL rolled the transaction back, run it again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 5;
+/** Readings decided and written in one transaction at most. */
+const MAX_BATCH = 256;
+
+function sqlState(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** Runs `work` in one transaction, again when PostgreSQL asks for it (deadlock, serialization). */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        broken = true;
+      }
+      if (!RETRYABLE.has(sqlState(error) ?? '') || attempt >= MAX_ATTEMPTS) throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+}
+
+/**
+ * Brings the schema named first in the connection's search path up to date. Instances that start
+ * together wait on one advisory lock, so each step runs once.
+ */
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query(
+      "SELECT pg_advisory_xact_lock(hashtext('halvik-schema:' || coalesce(current_schema(), '')))",
+    );
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+         version INTEGER PRIMARY KEY,
+         applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+       )`,
+    );
+    const { rows } = await client.query<{ version: number }>(
+      'SELECT coalesce(max(version), 0)::int AS version FROM schema_migrations',
+    );
+    const current = rows[0]?.version ?? 0;
+    if (current > postgresMigrations.length) {
+      throw new Error(`database schema version ${current} is newer than this server`);
+    }
+    for (let version = current; version < postgresMigrations.length; version++) {
+      await client.query(postgresMigrations[version] ?? '');
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version + 1]);
+    }
+  });
+}
+
+export interface PostgresOptions {
+  url: string;
+  poolSize: number;
+}
+
+/**
+ * The store on PostgreSQL, for several server instances on one database. Readings take a row
+ * lock on their staff member (READ COMMITTED): every rule of a reading is about one staff
+ * member, so that lock orders all readings of one person across instances while readings of
+ * different people never wait on each other or have to be retried.
+ */
+export class PostgresStore implements Store {
+  private queue: PendingReading[] = [];
+  private batchesRunning = 0;
+  private pumpScheduled = false;
+  private closed = false;
+  private idle: Array<() => void> = [];
+  private readonly maxBatches: number;
+  readonly console: ConsoleStore;
+
+  private constructor(readonly pool: pg.Pool) {
+    this.console = new PostgresConsole(pool, (work) => inTransaction(pool, work));
+    // Several batches at once let one batch's commit wait while the next one is decided;
+    // the rest of the pool stays free for reads.
+    this.maxBatches = Math.max(1, Math.min(4, Math.floor(pool.options.max / 2)));
+  }
+
+  static async open(options: PostgresOptions): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize, types });
+    // A connection that breaks while idle is dropped from the pool; the next query reports.
+    pool.on('error', () => {});
+    try {
+      await migratePostgres(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStore(pool);
+  }
+
+  async addDivision(division: Division): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO divisions (code, name, latitude, longitude, radius_meters) VALUES ($1, $2, $3, $4, $5)',
+      [division.code, division.name, division.latitude, division.longitude, division.radiusMeters],
+    );
+  }
+
+  async getDivision(code: string): Promise<Division | undefined> {
+    const { rows } = await this.pool.query<DivisionRow>('SELECT * FROM divisions WHERE code = $1', [
+      code,
+    ]);
+    return rows[0] && toDivision(rows[0]);
+  }
+
+  async listDivisions(): Promise<Division[]> {
+    const { rows } = await this.pool.query<DivisionRow>('SELECT * FROM divisions ORDER BY code');
+    return rows.map(toDivision);
+  }
+
+  private async writeStaff(db: Queryable, staff: NewStaff): Promise<void> {
+    await db.query(
+      `INSERT INTO staff (id, name, phone, division, active) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, phone = excluded.phone,
+         division = excluded.division, active = excluded.active`,
+      [staff.id, staff.name, staff.phone, staff.division, staff.active !== false],
+    );
+  }
+
+  async upsertStaff(staff: NewStaff): Promise<void> {
+    await this.writeStaff(this.pool, staff);
+  }
+
+  async upsertStaffBatch(staff: NewStaff[]): Promise<number[]> {
+    return inTransaction(this.pool, async (client) => {
+      const reactivated: number[] = [];
+      for (const row of staff) {
+        const { rows } = await client.query<{ active: boolean }>(
+          'SELECT active FROM staff WHERE id = $1 FOR UPDATE',
+          [row.id],
+        );
+        if (rows[0]?.active === false && row.active !== false) reactivated.push(row.id);
+        await this.writeStaff(client, row);
+      }
+      return reactivated;
+    });
+  }
+
+  async getStaff(id: number): Promise<Staff | undefined> {
+    const { rows } = await this.pool.query<StaffRow>('SELECT * FROM staff WHERE id = $1', [id]);
+    return rows[0] && toStaff(rows[0]);
+  }
+
+  async findActiveStaffByPhone(phone: string): Promise<Staff | undefined> {
+    const { rows } = await this.pool.query<StaffRow>(
+      'SELECT * FROM staff WHERE phone = $1 AND active',
+      [phone],
+    );
+    return rows[0] && toStaff(rows[0]);
+  }
+
+  async listStaff(): Promise<Staff[]> {
+    const { rows } = await this.pool.query<StaffRow>('SELECT * FROM staff ORDER BY id');
+    return rows.map(toStaff);
+  }
+
+  async countStaff(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*) AS n FROM staff');
+    return rows[0]?.n ?? 0;
+  }
+
+  async resetDeviceBinding(staffId: number): Promise<boolean> {
+    const result = await this.pool.query('UPDATE staff SET device_id = NULL WHERE id = $1', [
+      staffId,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  submitReading(
+    attempt: ReadingAttempt,
+    clock: ReadingClock,
+    decide: (context: ReadingContext) => Decision,
+  ): Promise<ReadingOutcome> {
+    if (this.closed) return Promise.reject(new Error('store is closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ attempt, clock, decide, resolve, reject });
+      this.schedulePump();
+    });
+  }
+
+  private schedulePump(): void {
+    if (this.pumpScheduled) return;
+    this.pumpScheduled = true;
+    // Readings that arrive in the same turn of the event loop share a batch.
+    setImmediate(() => this.pump());
+  }
+
+  private pump(): void {
+    this.pumpScheduled = false;
+    while (this.queue.length > 0 && this.batchesRunning < this.maxBatches) {
+      const batch = this.queue.splice(0, MAX_BATCH);
+      this.batchesRunning++;
+      void this.commitBatch(batch).finally(() => {
+        this.batchesRunning--;
+        if (this.queue.length > 0) this.pump();
+        else if (this.batchesRunning === 0) for (const done of this.idle.splice(0)) done();
+      });
+    }
+  }
+
+  /** Decides and commits a batch, and answers each reading only once its commit is durable. */
+  private async commitBatch(batch: PendingReading[]): Promise<void> {
+    let results: ReadingResult[];
+    try {
+      results = await inTransaction(this.pool, (client) => this.decideBatch(client, batch));
+    } catch (error) {
+      if (batch.length > 1) {
+        // One reading the database refuses must not take the others down with it.
+        for (const item of batch) await this.commitBatch([item]);
+        return;
+      }
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, index) => {
+      const result = results[index];
+      if (result?.ok) item.resolve(result.outcome);
+      else item.reject(result?.error ?? new Error('reading was not processed'));
+    });
+  }
+
+  private async decideBatch(
+    client: pg.PoolClient,
+    batch: PendingReading[],
+  ): Promise<ReadingResult[]> {
+    const staffIds = [...new Set(batch.map((item) => item.attempt.staffId))].sort((a, b) => a - b);
+    const codes = [...new Set(batch.map((item) => item.attempt.divisionCode))];
+    // Locked in id order, so two batches holding the same people can never deadlock.
+    const staffRows = await client.query<{ id: number; active: boolean; device_id: string | null }>(
+      'SELECT id, active, device_id FROM staff WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
+      [staffIds],
+    );
+    const divisionRows = await client.query<DivisionRow>(
+      'SELECT * FROM divisions WHERE code = ANY($1::text[])',
+      [codes],
+    );
+    // Read after the locks: every reading of these people committed before is visible now.
+    const lastRows = await client.query<{
+      staff_id: number;
+      kind: MovementKind;
+      day: string;
+      recorded_at_ms: number;
+    }>(
+      // By instant, not local text: when the clocks go back an hour's texts come again.
+      `SELECT s.id AS staff_id, m.kind, m.day, m.recorded_at_ms
+       FROM unnest($1::bigint[]) AS s(id)
+       CROSS JOIN LATERAL (
+         SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = s.id
+         ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1
+       ) AS m`,
+      [staffIds],
+    );
+    const staff = new Map(
+      staffRows.rows.map((row) => [row.id, { active: row.active, deviceId: row.device_id }]),
+    );
+    const divisions = new Map(divisionRows.rows.map((row) => [row.code, toDivision(row)]));
+    const last = new Map(
+      lastRows.rows.map((row) => [
+        row.staff_id,
+        { kind: row.kind, day: row.day, recordedAtMs: row.recorded_at_ms },
+      ]),
+    );
+
+    const decisions: Array<Decision | { error: unknown }> = batch.map(
+      ({ attempt, clock, decide }) => {
+        const person = staff.get(attempt.staffId);
+        let decision: Decision;
+        try {
+          decision = decide({
+            staff: person && { ...person },
+            division: divisions.get(attempt.divisionCode),
+            lastAccepted: last.get(attempt.staffId),
+            position: { latitude: attempt.latitude, longitude: attempt.longitude },
+            phoneUniqId: attempt.phoneUniqId,
+            nowMs: clock.nowMs,
+            today: clock.day,
+          });
+        } catch (error) {
+          return { error };
+        }
+        // Later readings of the same batch see this one as committed before them.
+        if (decision.accepted) {
+          last.set(attempt.staffId, {
+            kind: decision.kind,
+            day: clock.day,
+            recordedAtMs: clock.nowMs,
+          });
+          if (decision.bindDevice && person) person.deviceId = attempt.phoneUniqId;
+        }
+        return decision;
+      },
+    );
+
+    const accepted = batch.flatMap((item, index) => {
+      const decision = decisions[index];
+      return decision && 'accepted' in decision && decision.accepted ? [{ item, decision }] : [];
+    });
+    const ids =
+      accepted.length === 0
+        ? []
+        : (
+            await client.query<{ id: number }>(
+              "SELECT nextval(pg_get_serial_sequence('movements', 'id')) AS id FROM generate_series(1, $1)",
+              [accepted.length],
+            )
+          ).rows.map((row) => row.id);
+    const movements = new Map<PendingReading, Movement>();
+    accepted.forEach(({ item, decision }, index) => {
+      const { attempt, clock } = item;
+      movements.set(item, {
+        id: ids[index] ?? 0,
+        staffId: attempt.staffId,
+        kind: decision.kind,
+        day: clock.day,
+        dateTime: clock.dateTime,
+        recordedAtMs: clock.nowMs,
+        location: `${attempt.latitude},${attempt.longitude}`,
+        distanceMeters: decision.distanceMeters,
+        division: attempt.divisionCode,
+        phoneBrand: attempt.phoneBrand,
+        phoneModel: attempt.phoneModel,
+        phoneUniqId: attempt.phoneUniqId,
+      });
+    });
+    if (accepted.length > 0) {
+      const rows = accepted.map(({ item }) => ({ movement: movements.get(item), item }));
+      await client.query(
+        `INSERT INTO movements (id, staff_id, kind, day, date_time, recorded_at_ms, location,
+           distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
+         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
+           $6::bigint[], $7::text[], $8::float8[], $9::text[], $10::text[], $11::text[],
+           $12::text[], $13::text[])`,
+        [
+          rows.map((r) => r.movement?.id),
+          rows.map((r) => r.movement?.staffId),
+          rows.map((r) => r.movement?.kind),
+          rows.map((r) => r.movement?.day),
+          rows.map((r) => r.movement?.dateTime),
+          rows.map((r) => r.movement?.recordedAtMs),
+          rows.map((r) => r.movement?.location),
+          rows.map((r) => r.movement?.distanceMeters),
+          rows.map((r) => r.movement?.division),
+          rows.map((r) => r.movement?.phoneBrand),
+          rows.map((r) => r.movement?.phoneModel),
+          rows.map((r) => r.movement?.phoneUniqId),
+          rows.map((r) => r.item.attempt.readDate),
+        ],
+      );
+      const binds = accepted.filter(({ decision }) => decision.bindDevice);
+      for (const { item } of binds) {
+        await client.query('UPDATE staff SET device_id = $1 WHERE id = $2 AND device_id IS NULL', [
+          item.attempt.phoneUniqId,
+          item.attempt.staffId,
+        ]);
+      }
+    }
+
+    const decided = batch.flatMap((item, index) => {
+      const decision = decisions[index];
+      return decision && 'accepted' in decision ? [{ item, decision }] : [];
+    });
+    if (decided.length > 0) {
+      const column = <T>(pick: (entry: { item: PendingReading; decision: Decision }) => T) =>
+        decided.map(pick);
+      await client.query(
+        `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
+           client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
+           outcome, message, movement_id)
+         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::float8[], $5::float8[],
+           $6::float8[], $7::float8[], $8::text[], $9::text[], $10::text[], $11::text[],
+           $12::text[], $13::text[], $14::bigint[])`,
+        [
+          column(({ item }) => item.clock.nowMs),
+          column(({ item }) => item.attempt.staffId),
+          column(({ item }) => item.attempt.divisionCode),
+          column(({ item }) => item.attempt.latitude),
+          column(({ item }) => item.attempt.longitude),
+          column(({ item }) => item.attempt.clientDistance),
+          column(({ decision }) => decision.distanceMeters),
+          column(({ item }) => item.attempt.readDate),
+          column(({ item }) => item.attempt.phoneBrand),
+          column(({ item }) => item.attempt.phoneModel),
+          column(({ item }) => item.attempt.phoneUniqId),
+          column(({ decision }) => (decision.accepted ? 'accepted' : decision.reason)),
+          column(({ decision }) => (decision.accepted ? null : decision.message)),
+          column(({ item }) => movements.get(item)?.id ?? null),
+        ],
+      );
+    }
+
+    return batch.map((item, index): ReadingResult => {
+      const decision = decisions[index];
+      if (!decision || !('accepted' in decision)) {
+        return { ok: false, error: decision?.error ?? new Error('reading was not decided') };
+      }
+      const movement = movements.get(item);
+      if (movement) return { ok: true, outcome: { accepted: true, movement } };
+      return {
+        ok: true,
+        outcome: { accepted: false, decision: decision as Extract<Decision, { accepted: false }> },
+      };
+    });
+  }
+
+  async dayMovements(staffId: number, day: string): Promise<Movement[]> {
+    const { rows } = await this.pool.query<MovementRow>(
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day = $2
+       ORDER BY date_time, id`,
+      [staffId, day],
+    );
+    return rows.map(toMovement);
+  }
+
+  async latestMovements(staffId: number, day: string, pairs: number): Promise<Movement[]> {
+    // The app pairs a day's movements by position, so a day of n movements shows ceil(n/2) pairs.
+    const { rows: days } = await this.pool.query<{ day: string; n: number }>(
+      `SELECT day, count(*) AS n FROM movements WHERE staff_id = $1 AND day <= $2
+       GROUP BY day ORDER BY day DESC LIMIT $3`,
+      [staffId, day, pairs],
+    );
+    let shown = 0;
+    let oldest: string | undefined;
+    for (const row of days) {
+      oldest = row.day;
+      shown += Math.ceil(row.n / 2);
+      if (shown >= pairs) break;
+    }
+    if (oldest === undefined) return [];
+    const { rows } = await this.pool.query<MovementRow>(
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day >= $2 AND day <= $3
+       ORDER BY date_time, id`,
+      [staffId, oldest, day],
+    );
+    return rows.map(toMovement);
+  }
+
+  async movementsBetween(from: string, to: string): Promise<Movement[]> {
+    const { rows } = await this.pool.query<MovementRow>(
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= $1 AND day <= $2
+       ORDER BY staff_id, date_time, id`,
+      [from, to],
+    );
+    return rows.map(toMovement);
+  }
+
+  async auditTrail(staffId: number): Promise<AuditEntry[]> {
+    const { rows } = await this.pool.query<{
+      id: number;
+      received_at_ms: number;
+      staff_id: number;
+      division: string;
+      outcome: string;
+      message: string | null;
+      movement_id: number | null;
+    }>(
+      `SELECT id, received_at_ms, staff_id, division, outcome, message, movement_id
+       FROM reading_attempts WHERE staff_id = $1 ORDER BY id`,
+      [staffId],
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      receivedAtMs: row.received_at_ms,
+      staffId: row.staff_id,
+      divisionCode: row.division,
+      outcome: row.outcome,
+      message: row.message,
+      movementId: row.movement_id,
+    }));
+  }
+
+  async forgetPositionsBefore(instantMs: number): Promise<number> {
+    return inTransaction(this.pool, async (client) => {
+      const attempts = await client.query(
+        `UPDATE reading_attempts SET latitude = NULL, longitude = NULL
+         WHERE received_at_ms < $1 AND latitude IS NOT NULL`,
+        [instantMs],
+      );
+      const movements = await client.query(
+        'UPDATE movements SET location = NULL WHERE recorded_at_ms < $1 AND location IS NOT NULL',
+        [instantMs],
+      );
+      return (attempts.rowCount ?? 0) + (movements.rowCount ?? 0);
+    });
+  }
+
+  async appendSms(phone: string, text: string, createdAtMs: number): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO sms_outbox (phone, text, created_at_ms) VALUES ($1, $2, $3)',
+      [phone, text, createdAtMs],
+    );
+  }
+
+  async forgetSmsBefore(instantMs: number): Promise<number> {
+    const result = await this.pool.query('DELETE FROM sms_outbox WHERE created_at_ms < $1', [
+      instantMs,
+    ]);
+    return result.rowCount ?? 0;
+  }
+
+  async smsOutbox(phone: string): Promise<SmsOutboxEntry[]> {
+    const { rows } = await this.pool.query<{
+      id: number;
+      phone: string;
+      text: string;
+      created_at_ms: number;
+    }>('SELECT * FROM sms_outbox WHERE phone = $1 ORDER BY id', [phone]);
+    return rows.map((row) => ({
+      id: row.id,
+      phone: row.phone,
+      text: row.text,
+      createdAtMs: row.created_at_ms,
+    }));
+  }
+
+  async serverSecret(name: string, create: () => string): Promise<string> {
+    // One statement: instances starting together all read the value the first one wrote.
+    const { rows } = await this.pool.query<{ value: string }>(
+      `WITH made AS (
+         INSERT INTO server_secrets (name, value) VALUES ($1, $2)
+         ON CONFLICT (name) DO NOTHING RETURNING value)
+       SELECT value FROM made UNION ALL SELECT value FROM server_secrets WHERE name = $1`,
+      [name, create()],
+    );
+    const value = rows[0]?.value;
+    if (value === undefined) throw new Error(`server secret ${name} could not be kept`);
+    return value;
+  }
+
+  async replaceLoginCode(code: NewLoginCode): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO login_codes (staff_id, code_hash, created_at_ms, expires_at_ms, tries, state)
+       VALUES ($1, $2, $3, $4, 0, 'live')
+       ON CONFLICT (staff_id) DO UPDATE SET code_hash = excluded.code_hash,
+         created_at_ms = excluded.created_at_ms, expires_at_ms = excluded.expires_at_ms,
+         tries = 0, state = 'live'`,
+      [code.staffId, code.hash, code.createdAtMs, code.expiresAtMs],
+    );
+  }
+
+  verifyLoginCode(attempt: VerifyAttempt, policy: VerifyPolicy): Promise<VerifyOutcome> {
+    return inTransaction(this.pool, async (client) => {
+      // Both rows locked: two checks of one code cannot both count as the same try or both win.
+      const { rows: staffRows } = await client.query<StaffRow>(
+        'SELECT * FROM staff WHERE id = $1 FOR UPDATE',
+        [attempt.staffId],
+      );
+      const { rows: codeRows } = await client.query<{
+        code_hash: string;
+        expires_at_ms: number;
+        tries: number;
+        state: CodeState;
+      }>(
+        'SELECT code_hash, expires_at_ms, tries, state FROM login_codes WHERE staff_id = $1 FOR UPDATE',
+        [attempt.staffId],
+      );
+      const staffRow = staffRows[0];
+      const codeRow = codeRows[0];
+      const decision = decideVerify(
+        {
+          staff: staffRow && { active: staffRow.active, deviceId: staffRow.device_id },
+          code: codeRow && {
+            hash: codeRow.code_hash,
+            expiresAtMs: codeRow.expires_at_ms,
+            tries: codeRow.tries,
+            state: codeRow.state,
+          },
+          typedHash: attempt.typedHash,
+          deviceId: attempt.deviceId,
+          nowMs: attempt.nowMs,
+        },
+        policy,
+      );
+      const updateCode = (tries: number, state: CodeState) =>
+        client.query('UPDATE login_codes SET tries = $1, state = $2 WHERE staff_id = $3', [
+          tries,
+          state,
+          attempt.staffId,
+        ]);
+      if (!decision.verified) {
+        if (decision.code) await updateCode(decision.code.tries, decision.code.state);
+        const triesLeft = decision.code ? Math.max(0, policy.maxTries - decision.code.tries) : null;
+        return { verified: false, reason: decision.reason, triesLeft };
+      }
+      if (!staffRow) throw new Error('a verified code without its staff member');
+      await updateCode(codeRow?.tries ?? 0, 'used');
+      if (decision.bindDevice) {
+        await client.query('UPDATE staff SET device_id = $1 WHERE id = $2 AND device_id IS NULL', [
+          attempt.deviceId,
+          attempt.staffId,
+        ]);
+      }
+      await client.query(
+        `UPDATE staff_sessions SET ended_at_ms = $1, end_reason = 'replaced'
+         WHERE staff_id = $2 AND device_id = $3 AND ended_at_ms IS NULL`,
+        [attempt.nowMs, attempt.staffId, attempt.deviceId],
+      );
+      await client.query(
+        `INSERT INTO staff_sessions (token_hash, staff_id, device_id, created_at_ms, expires_at_ms)
+         VALUES ($1, $2, $3, $4, $5)`,
+        [
+          attempt.session.tokenHash,
+          attempt.staffId,
+          attempt.deviceId,
+          attempt.nowMs,
+          attempt.session.expiresAtMs,
+        ],
+      );
+      const staff = toStaff(staffRow);
+      return {
+        verified: true,
+        staff: decision.bindDevice ? { ...staff, deviceId: attempt.deviceId } : staff,
+      };
+    });
+  }
+
+  async findSession(tokenHash: string, nowMs: number): Promise<StaffSession | undefined> {
+    const { rows } = await this.pool.query<SessionRow>(
+      `SELECT s.id, s.staff_id, s.device_id, s.created_at_ms, s.expires_at_ms, s.ended_at_ms,
+         s.end_reason
+       FROM staff_sessions s JOIN staff ON staff.id = s.staff_id AND staff.active
+       WHERE s.token_hash = $1 AND s.ended_at_ms IS NULL AND s.expires_at_ms > $2`,
+      [tokenHash, nowMs],
+    );
+    return rows[0] && toSession(rows[0]);
+  }
+
+  async endSession(
+    tokenHash: string,
+    nowMs: number,
+    reason: string,
+  ): Promise<StaffSession | undefined> {
+    const { rows } = await this.pool.query<SessionRow>(
+      `UPDATE staff_sessions SET ended_at_ms = $1, end_reason = $2
+       WHERE token_hash = $3 AND ended_at_ms IS NULL RETURNING ${SESSION_COLUMNS}`,
+      [nowMs, reason, tokenHash],
+    );
+    return rows[0] && toSession(rows[0]);
+  }
+
+  async endStaffSessions(staffId: number, nowMs: number, reason: string): Promise<number> {
+    const result = await this.pool.query(
+      `UPDATE staff_sessions SET ended_at_ms = $1, end_reason = $2
+       WHERE staff_id = $3 AND ended_at_ms IS NULL`,
+      [nowMs, reason, staffId],
+    );
+    return result.rowCount ?? 0;
+  }
+
+  async listSessions(staffId: number): Promise<StaffSession[]> {
+    const { rows } = await this.pool.query<SessionRow>(
+      `SELECT ${SESSION_COLUMNS} FROM staff_sessions WHERE staff_id = $1 ORDER BY id DESC`,
+      [staffId],
+    );
+    return rows.map(toSession);
+  }
+
+  async appendAuthEvent(event: AuthEvent): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO auth_events (at_ms, kind, reason, staff_id, phone, address, device_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [
+        event.atMs,
+        event.kind,
+        event.reason ?? null,
+        event.staffId ?? null,
+        event.phone ?? null,
+        event.address ?? null,
+        event.deviceId ?? null,
+      ],
+    );
+  }
+
+  async authEvents(staffId: number): Promise<Array<AuthEvent & { id: number }>> {
+    const { rows } = await this.pool.query<{
+      id: number;
+      at_ms: number;
+      kind: AuthEventKind;
+      reason: string | null;
+      staff_id: number | null;
+      phone: string | null;
+      address: string | null;
+      device_id: string | null;
+    }>('SELECT * FROM auth_events WHERE staff_id = $1 ORDER BY id', [staffId]);
+    return rows.map((row) => ({
+      id: row.id,
+      atMs: row.at_ms,
+      kind: row.kind,
+      reason: row.reason,
+      staffId: row.staff_id,
+      phone: row.phone,
+      address: row.address,
+      deviceId: row.device_id,
+    }));
+  }
+
+  async lastLimitLift(phone: string): Promise<number | undefined> {
+    const { rows } = await this.pool.query<{ at: number | null }>(
+      `SELECT max(at_ms) AS at FROM auth_events WHERE phone = $1 AND kind = 'limits-lifted'`,
+      [phone],
+    );
+    return rows[0]?.at ?? undefined;
+  }
+
+  createLimiter(scope: string, options: WindowLimiterOptions): RateLimiter {
+    return new PostgresLimiter(this.pool, scope, options);
+  }
+
+  async backup(): Promise<void> {
+    throw new Error(
+      'backup copies SQLite databases only; back up PostgreSQL with pg_dump or WAL archiving',
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Readings already queued are still committed and answered.
+    if (this.queue.length > 0 || this.batchesRunning > 0) {
+      await new Promise<void>((resolve) => {
+        this.idle.push(resolve);
+        this.schedulePump();
+      });
+    }
+    await this.pool.end();
+  }
+}

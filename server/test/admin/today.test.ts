@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { basicAuthorization } from '../../src/testing.js';
+import { consoleHarness, type ConsoleHarness } from './console-harness.js';
+
+async function scan(
+  h: ConsoleHarness,
+  staffId: number,
+  division: string,
+  overrides: Record<string, unknown> = {},
+) {
+  const place =
+    division === 'A1'
+      ? { latitude: 41.0082, longitude: 28.9784 }
+      : { latitude: 40.99, longitude: 29.02 };
+  await h.app.inject({
+    method: 'POST',
+    url: '/api/QR/Read',
+    headers: { authorization: basicAuthorization(), 'content-type': 'application/json' },
+    payload: {
+      Request: {
+        divison: division,
+        CURID: staffId,
+        distance: 1,
+        ...place,
+        readDate: '2026-03-02 09:00:00',
+        phoneBrand: 'Samsung',
+        phoneModel: 'A51',
+        phoneUniqID: `device-${staffId}`,
+        ...overrides,
+      },
+    },
+  });
+}
+
+describe('console today', () => {
+  it('shows who is in, who has left and who has not come, per division, with refusals in scope', async () => {
+    const h = await consoleHarness();
+    await h.addAccount('depo', 'manager', ['B2']);
+    await scan(h, 7, 'A1');
+    await scan(h, 8, 'B2');
+    h.clock.advance(120_000);
+    await scan(h, 7, 'A1');
+    await scan(h, 8, 'B2', { latitude: 41.5 });
+    await scan(h, 77, 'A1');
+    h.clock.advance(2000);
+
+    const admin = await h.login('admin');
+    const all = await admin.call('GET', '/admin/api/today');
+    expect(all.json.divisions).toEqual([
+      { code: 'A1', in: 0, left: 1, absent: 1 },
+      { code: 'B2', in: 1, left: 0, absent: 0 },
+    ]);
+    const refused = (
+      all.json.refused as {
+        rows: Array<{ outcome: string; staffId: number; distanceMeters: number }>;
+      }
+    ).rows;
+    expect(refused.map((row) => [row.staffId, row.outcome])).toEqual([
+      [77, 'unknown-staff'],
+      [8, 'out-of-radius'],
+    ]);
+    const present = await admin.call('GET', '/admin/api/today?presence=in');
+    expect(
+      (present.json.staff as { rows: Array<{ id: number }> }).rows.map((row) => row.id),
+    ).toEqual([8]);
+
+    const depo = await h.login('depo');
+    const scoped = await depo.call('GET', '/admin/api/today');
+    expect(scoped.json.divisions).toEqual([{ code: 'B2', in: 1, left: 0, absent: 0 }]);
+    expect(
+      (scoped.json.refused as { rows: Array<{ staffId: number }> }).rows.map((row) => row.staffId),
+    ).toEqual([8]);
+    expect(scoped.text).not.toContain('Ayşe');
+  });
+
+  it('computes the day at most once a second for any number of consoles', async () => {
+    const h = await consoleHarness();
+    const admin = await h.login('admin');
+    const before = await admin.call('GET', '/admin/api/today');
+    await scan(h, 7, 'A1');
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => admin.call('GET', '/admin/api/today')),
+    );
+    for (const answer of answers) expect(answer.json.computedAtMs).toBe(before.json.computedAtMs);
+    h.clock.advance(1000);
+    const fresh = await admin.call('GET', '/admin/api/today');
+    expect(fresh.json.divisions).toContainEqual({ code: 'A1', in: 1, left: 0, absent: 1 });
+  });
+});
+
+describe('console movements', () => {
+  it('lists every attempt of a range in scope and exports them formula-safe', async () => {
+    const h = await consoleHarness();
+    await h.app.store.upsertStaff({
+      id: 10,
+      name: '=HYPERLINK("x")',
+      phone: '5320001111',
+      division: 'A1',
+    });
+    await scan(h, 10, 'A1');
+    await scan(h, 8, 'B2');
+    await h.addAccount('mudur', 'manager', ['A1']);
+    const manager = await h.login('mudur');
+    const list = await manager.call('GET', '/admin/api/attempts?from=2026-03-02&to=2026-03-02');
+    expect((list.json.rows as Array<{ staffId: number }>).map((row) => row.staffId)).toEqual([10]);
+    const other = await manager.call('GET', '/admin/api/attempts?from=2026-03-01&to=2026-03-01');
+    expect(other.json.total).toBe(0);
+    const exported = await manager.call(
+      'GET',
+      '/admin/api/attempts/export.csv?from=2026-03-02&to=2026-03-02',
+    );
+    expect(exported.headers['content-type']).toContain('text/csv');
+    const lines = exported.text.replace('\uFEFF', '').trim().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain(`"'=HYPERLINK(""x"")"`);
+    expect(lines[1]).toMatch(/^2026-03-02 09:00:00,10,/);
+    expect(exported.text).not.toContain('Can Demir');
+  });
+
+  it.each([
+    ['from=2026-03-05&to=2026-03-01', 'başlangıç'],
+    ['from=2025-01-01&to=2026-03-01', 'en fazla'],
+    ['from=2026-02-30', 'tarihi'],
+    ['sort=received_at_ms', 'Sıralama'],
+  ])('refuses the range %s', async (search, text) => {
+    const h = await consoleHarness();
+    const admin = await h.login('admin');
+    const answer = await admin.call('GET', `/admin/api/attempts?${search}`);
+    expect(answer.status).toBe(400);
+    expect(String((answer.json.error as { message: string }).message)).toContain(text);
+  });
+});
