@@ -8,6 +8,7 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataset } from './server/dataset.mts';
+import { seedSessions } from './server/sessions.mts';
 import {
   clientThreads,
   compare,
@@ -39,6 +40,7 @@ if (source === undefined) {
 const folder = temporaryFolder('bench-qr-');
 const database = join(folder, 'attendance.db');
 copyFileSync(source, database);
+await seedSessions(database, STAFF);
 
 console.log(
   `QR readings: ${connections} connections over ${clientThreads} client threads, ${rounds} rounds of ${phaseSeconds} s phases, ${STAFF} staff members with ${DAYS} days of history, LOG_LEVEL=${logLevel}`,
