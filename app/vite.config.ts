@@ -7,6 +7,10 @@ import { theme } from './vite-plugins/theme';
 // Ionic's component modules have unmarked top-level side effects; telling the bundler that they
 // are side-effect free lets it drop the components the app never uses.
 const ionSideEffectFree = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+// The toolkit's React bindings build each component wrapper through these calls, unmarked (React's
+// own memo, forwardRef and createContext among them); a wrapper that no screen uses is dropped only
+// when they are known to have no effect of their own.
+const pureFactories = ['createForwardRef', 'createReactComponent', 'React'];
 
 export default defineConfig({
   plugins: [
@@ -19,7 +23,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !ionSideEffectFree.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionSideEffectFree.test(id),
+        manualPureFunctions: pureFactories,
+      },
     },
   },
 });

@@ -127,6 +127,23 @@ try {
   const posts = [];
   for (let i = 0; i < 15; i += 1) posts.push(await emptyPost());
 
+  // Information beside the floor: the reading also asks for one fresh position, which the floor
+  // leaves out.
+  const positionFix = () =>
+    page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const started = performance.now();
+          navigator.geolocation.getCurrentPosition(
+            () => resolve(performance.now() - started),
+            (error) => reject(new Error(`no position: ${error.message}`)),
+            { enableHighAccuracy: true, maximumAge: 0 },
+          );
+        }),
+    );
+  const fixes = [];
+  for (let i = 0; i < 15; i += 1) fixes.push(await positionFix());
+
   const scans = [];
   for (let i = 0; i < SCANS; i += 1) {
     await page.evaluate(() => {
@@ -187,6 +204,11 @@ try {
   line('one empty authenticated POST from the page', ms(median(posts)));
   line('floor (decoder + empty POST)', ms(floor));
   line('ratio', `${(warmLatency / floor).toFixed(2)}× (target ≤ ${TARGET.toFixed(2)}×)`);
+  line('one fresh position from the page (information)', ms(median(fixes)));
+  line(
+    'ratio to the floor plus that position (information)',
+    `${(warmLatency / (floor + median(fixes))).toFixed(2)}×`,
+  );
   line('first frame → reading stored, cold', ms(first.latency));
   line('decoder cold start (first decode, incl. WebAssembly)', ms(cold.ms));
   line('decoder module ready after the scanner opens, cold', ms(first.decoderReady));

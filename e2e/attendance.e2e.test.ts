@@ -138,7 +138,12 @@ beforeAll(async () => {
   today = istanbulDay(clock.now());
   server = await startServer({
     now: clock.now,
-    policy: { doublePunchSeconds: 60, deviceBinding: true, defaultRadiusMeters: 150 },
+    policy: {
+      doublePunchSeconds: 60,
+      deviceBinding: true,
+      defaultRadiusMeters: 150,
+      shiftToleranceMinutes: 15,
+    },
   });
   await addDivision(server.app, { ...workplace, name: 'Merkez' });
   for (const staff of [first, second]) {

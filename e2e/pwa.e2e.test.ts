@@ -1,22 +1,11 @@
-import {
-  cpSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import {
-  precacheOf,
-  serviceWorkerSource,
-  workerFileName,
-} from '../app/vite-plugins/service-worker';
+import { legacyCachePrefix, workerFileName } from '../app/vite-plugins/service-worker';
 import { openApp, waitForText } from './support/app';
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { appDist, startServer, type RunningServer } from './support/server';
@@ -84,15 +73,19 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
-function filesOf(dir: string): { name: string; content: Buffer }[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) {
-      return filesOf(path).map((file) => ({ ...file, name: `${name}/${file.name}` }));
+/** The precache's copies of `path` (one per revision it holds), as texts. */
+const precached = (page: Page, path: string) =>
+  page.evaluate(async (wanted) => {
+    const texts: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname !== wanted) continue;
+        texts.push(await ((await cache.match(request)) ?? new Response('')).text());
+      }
     }
-    return [{ name: relative(dir, path).split(sep).join('/'), content: readFileSync(path) }];
-  });
-}
+    return texts;
+  }, path);
 
 describe('the installable web app', () => {
   it('declares a Turkish standalone manifest with the theme colour and 192 and 512 pixel icons', async () => {
@@ -166,17 +159,23 @@ describe('the installable web app', () => {
     const server = await serve(appDir);
     const context = await phone();
     const first = await openControlled(context, server.origin);
-    const [firstCache] = await cacheNames(first);
-    expect(await cacheNames(first)).toHaveLength(1);
+    // A cache of the worker this one replaced, as a phone that had the earlier app still holds.
+    await first.evaluate((name) => caches.open(name), `${legacyCachePrefix}0123456789abcdef`);
 
-    // A deployment: a changed page, and the worker that the build would emit for it.
+    // A deployment: a changed page, and the worker that the build emits for it, which names
+    // each unhashed file with a digest of its content.
     const page = join(appDir, 'index.html');
-    writeFileSync(
-      page,
-      readFileSync(page, 'utf8').replace('</head>', '<meta name="build" content="next" /></head>'),
+    const before = readFileSync(page);
+    const next = readFileSync(page, 'utf8').replace(
+      '</head>',
+      '<meta name="build" content="next" /></head>',
     );
-    const files = filesOf(appDir).filter((file) => file.name !== workerFileName);
-    writeFileSync(join(appDir, workerFileName), serviceWorkerSource(precacheOf(files)));
+    writeFileSync(page, next);
+    const digest = (content: Buffer | string) => createHash('md5').update(content).digest('hex');
+    const worker = join(appDir, workerFileName);
+    const source = readFileSync(worker, 'utf8');
+    expect(source).toContain(digest(before));
+    writeFileSync(worker, source.replace(digest(before), digest(next)));
 
     await first.reload();
     await waitForText(first, 'Hoşgeldiniz!');
@@ -193,10 +192,28 @@ describe('the installable web app', () => {
     expect(await first.locator('meta[name="build"]').count()).toBe(0);
 
     await first.close();
-    const next = await openApp(context, server.origin);
-    await waitForText(next, 'Hoşgeldiniz!');
-    expect(await next.locator('meta[name="build"]').count()).toBe(1);
-    await expect.poll(() => cacheNames(next), { timeout: 30_000 }).not.toContain(firstCache);
-    expect(await cacheNames(next)).toHaveLength(1);
+    const launched = await openApp(context, server.origin);
+    await waitForText(launched, 'Hoşgeldiniz!');
+    expect(await launched.locator('meta[name="build"]').count()).toBe(1);
+    // The old revision of the page is gone from the precache, and so is the replaced worker's cache.
+    await expect
+      .poll(() => precached(launched, '/index.html'), { timeout: 30_000 })
+      .toEqual([next]);
+    expect((await cacheNames(launched)).some((name) => name.startsWith(legacyCachePrefix))).toBe(
+      false,
+    );
+  });
+
+  it('answers other navigations of the app with the app, but never the server’s other pages', async () => {
+    const server = await serve();
+    const context = await phone();
+    const page = await openControlled(context, server.origin);
+    const fromWorker = async (path: string) =>
+      (await page.goto(`${server.origin}${path}`))?.fromServiceWorker() ?? false;
+    for (const path of ['/admin/', '/admin', '/kiosk/', '/api/QR/Read', '/demo/workplace-qr.svg']) {
+      expect([path, await fromWorker(path)]).toEqual([path, false]);
+    }
+    expect(await fromWorker('/?kaynak=ana-ekran')).toBe(true);
+    await waitForText(page, 'Hoşgeldiniz!');
   });
 });

@@ -210,6 +210,19 @@ describe('what a staff member is told', () => {
     camera.show(workplaceCode);
   });
 
+  it("shows the full name in the side menu, which the browser's back closes first", async () => {
+    const title = page.locator('ion-title').locator('visible=true');
+    expect(await title.innerText()).toBe(staff.name);
+    await page.getByRole('button', { name: 'Menüyü aç' }).locator('visible=true').click();
+    const menu = page.locator('ion-menu').locator('visible=true');
+    await menu.getByText(staff.name, { exact: true }).waitFor();
+    await screenshot(page, 'feedback-03b-side-menu');
+    await page.goBack();
+    await menu.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    await page.getByRole('button', { name: 'QR OKUT' }).waitFor();
+  });
+
   it('says that the lists could not be loaded and that the server cannot be reached when it stops', async () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await server.stop();

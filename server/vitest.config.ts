@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
 /** Files about one store's own files, pragmas and tools; everything else runs on both stores. */
-const sqliteOnly = ['test/sqlite-store.test.ts'];
+const sqliteOnly = ['test/sqlite-*.test.ts'];
 const postgresOnly = ['test/postgres-*.test.ts'];
 
 export default defineConfig({

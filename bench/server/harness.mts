@@ -41,6 +41,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 export interface RunningServer {
+  /** The server process, for its CPU time. */
+  pid: number;
   host: string;
   port: number;
   url: string;
@@ -76,6 +78,7 @@ export async function startServer(env: Record<string, string>): Promise<RunningS
     child.once('message', (message) => resolve((message as { port: number }).port));
   });
   return {
+    pid: child.pid ?? 0,
     host: '127.0.0.1',
     port,
     url: `http://127.0.0.1:${port}`,
@@ -170,15 +173,24 @@ interface WorkerResult {
 /** A running count so that successive reading phases never repeat a staff member soon. */
 let sequenceBase = 0;
 
-/** One phase: `rate` requests/s on a fixed schedule, or as fast as answered when undefined. */
+/** Servers that share the load: one, or several instances on one database. */
+export type Target = RunningServer | RunningServer[];
+const serversOf = (target: Target): RunningServer[] => (Array.isArray(target) ? target : [target]);
+
+/**
+ * One phase: `rate` requests/s on a fixed schedule, or as fast as answered when undefined.
+ * Over several servers each client thread drives one of them, as a load balancer would spread
+ * connections.
+ */
 export async function phase(
-  server: RunningServer,
+  target: Target,
   endpoint: Endpoint,
   seconds: number,
   rate?: number,
 ): Promise<Figures> {
+  const servers = serversOf(target);
   const workerFile = new URL('./load-worker.mjs', import.meta.url);
-  const threads = Math.max(1, Math.min(clientThreads, connections));
+  const threads = Math.max(servers.length, Math.min(clientThreads, connections));
   const startAtEpochMs = Date.now() + 300;
   const firstSequence = sequenceBase;
   const results = await Promise.all(
@@ -186,6 +198,7 @@ export async function phase(
       { length: threads },
       (_unused, index) =>
         new Promise<WorkerResult>((resolve, reject) => {
+          const server = servers[index % servers.length] as RunningServer;
           const worker = new Worker(workerFile, {
             workerData: {
               host: server.host,
@@ -221,8 +234,10 @@ export async function phase(
     figures.waitedForSocket += result.waitedForSocket;
   }
   figures.seconds = Math.max(...results.map((result) => result.elapsedSeconds));
-  const inside = await serverHandling(server.url, endpoint.path);
-  if (inside) figures.server.push(inside);
+  for (const server of servers) {
+    const inside = await serverHandling(server.url, endpoint.path);
+    if (inside) figures.server.push(inside);
+  }
   return figures;
 }
 
@@ -238,7 +253,7 @@ export interface Comparison {
  * the cold server or the warmer one.
  */
 export async function compare(
-  server: RunningServer,
+  server: Target,
   measured: Endpoint,
   rate?: number,
 ): Promise<Comparison> {

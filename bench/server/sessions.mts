@@ -1,6 +1,7 @@
 // Staff sessions for the load benchmarks: the default log-in mode needs a live session of the
 // staff member a staff call names. Every staff member gets one, on the phone the load reads from.
 import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { tokenHash } from '../../server/src/auth/secrets.ts';
 import { SqliteStore } from '../../server/src/store/sqlite-store.ts';
 
@@ -10,9 +11,11 @@ export const benchToken = (id: number): string =>
 
 /** Gives staff members 1…`staff` a session each unless they have one; migrates the database first. */
 export async function seedSessions(database: string, staff: number): Promise<void> {
-  const store = new SqliteStore(database);
+  // Opening the store brings the schema up to date; the rows go in through a connection of
+  // their own, as an administration tool's would.
+  await new SqliteStore(database).close();
+  const db = new Database(database);
   try {
-    const db = store.database;
     const insert = db.prepare(
       `INSERT OR IGNORE INTO staff_sessions (token_hash, staff_id, device_id, created_at_ms,
          expires_at_ms) VALUES (?, ?, ?, 0, ?)`,
@@ -23,6 +26,6 @@ export async function seedSessions(database: string, staff: number): Promise<voi
       }
     })();
   } finally {
-    await store.close();
+    db.close();
   }
 }

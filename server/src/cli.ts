@@ -6,13 +6,7 @@ import { InputError, parseDivision, parseStaff, divisionCode } from './cli/admin
 import { copyToPostgres } from './cli/copy-to-postgres.js';
 import { csvLine, csvText } from './cli/csv.js';
 import { adminCommand, ADMIN_USAGE, readStdinSecret } from './cli/admin-accounts.js';
-import {
-  decodeCsv,
-  planStaffImport,
-  type ImportPlan,
-  type ImportProblem,
-} from './cli/staff-import.js';
-import { timesheet, timesheetCsv } from './cli/timesheet.js';
+import { planStaffImport, type ImportPlan, type ImportProblem } from './cli/staff-import.js';
 import { isCalendarDay } from './policy/local-time.js';
 import { writeQrImage } from './qr-image.js';
 import { workplaceQrText } from './qr-text.js';
@@ -20,6 +14,8 @@ import { createStore } from './store/create-store.js';
 import { isUniqueViolation } from './store/store.js';
 import type { AuditActor } from './store/console-types.js';
 import type { NewStaff, Store } from './store/store.js';
+import { worktimeSettings } from './work/settings.js';
+import { StoreTimesheetRunner } from './work/timesheet-runner.js';
 
 export interface CliIo {
   out(line: string): void;
@@ -40,13 +36,15 @@ const USAGE = `Usage: halvik-server <command> [arguments]
   add-staff <id> <name> <phone> <division>         add or update a staff member
   deactivate-staff <id>                            keep a staff member's records but refuse logins and readings (ends their sessions)
   list-staff                                       print the staff as CSV
-  import-staff <file.csv>                          add or update staff from CSV rows: id,name,phone,division
+  import-staff [--encoding windows-1254] <file.csv>
+                                                   add or update staff from CSV rows: id,name,phone,division;
+                                                   the file is UTF-8 unless --encoding says otherwise
   reset-device <staff id>                          let a staff member log in from a new phone (ends their sessions)
   list-sessions <staff id>                         print a staff member's sessions as CSV
   end-sessions <staff id>                          end every session of a staff member
   lift-limits <staff id>                           lift the daily SMS and wrong-code limits of a staff member's phone
   backup <file>                                    copy the SQLite database while the server runs (PostgreSQL: use pg_dump)
-  timesheet <from> <to> [file.csv]                 worked time per staff member and day, dates yyyy-MM-dd
+  timesheet <from> <to> [file.csv|file.xlsx]       working time per staff member and day, dates yyyy-MM-dd
   copy-to-postgres                                 copy the SQLite database into the empty PostgreSQL database at TARGET_DATABASE_URL
 ${ADMIN_USAGE}`;
 
@@ -117,6 +115,39 @@ function isDatabaseFile(target: string, databasePath: string): boolean {
   return ['', '-wal', '-shm', '-journal'].some((suffix) => candidate === database + suffix);
 }
 
+const IMPORT_ENCODINGS = ['utf-8', 'windows-1254'];
+
+/**
+ * Decodes an import file strictly: a file that is not valid UTF-8 would otherwise be read with
+ * replacement characters in place of its letters, and the names stored so, beyond repair.
+ */
+function decodeImport(bytes: Buffer, encoding: string, source: string): string {
+  if (encoding !== 'utf-8') return new TextDecoder(encoding).decode(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    let line = 1;
+    let start = 0;
+    while (start <= bytes.length) {
+      const end = bytes.indexOf(0x0a, start);
+      const stop = end < 0 ? bytes.length : end;
+      try {
+        strict.decode(bytes.subarray(start, stop));
+      } catch {
+        break;
+      }
+      line += 1;
+      start = stop + 1;
+    }
+    throw new InputError(
+      `${source} is not UTF-8 text (line ${line} is the first that is not). Save it as ` +
+        '"CSV UTF-8" in the spreadsheet, or, if it is a Turkish Windows export, pass ' +
+        '--encoding windows-1254 to read it as that.',
+    );
+  }
+}
+
 function args(rest: string[], min: number, max: number): string[] {
   if (rest.length < min || rest.length > max) throw new UsageError();
   return rest;
@@ -139,14 +170,9 @@ async function endSessions(store: Store, staffId: number, reason: string): Promi
 
 const isoTime = (ms: number | null): string => (ms === null ? '' : new Date(ms).toISOString());
 
-async function run(
-  command: string,
-  rest: string[],
-  store: Store,
-  io: CliIo,
-  config: { defaultRadius: number; databasePath: string; postgres: boolean },
-) {
+async function run(command: string, givenRest: string[], store: Store, io: CliIo, config: Config) {
   const file = (name: string) => resolve(io.cwd, name);
+  let rest = givenRest;
   switch (command) {
     case 'migrate':
       args(rest, 0, 0);
@@ -160,7 +186,14 @@ async function run(
         string,
         string?,
       ];
-      const division = parseDivision(code, name, lat, lon, radius, config.defaultRadius);
+      const division = parseDivision(
+        code,
+        name,
+        lat,
+        lon,
+        radius,
+        config.policy.defaultRadiusMeters,
+      );
       if (await store.getDivision(division.code))
         throw new InputError(`division "${division.code}" already exists`);
       await store.console.addDivisionAudited(division, cliActor());
@@ -229,6 +262,14 @@ async function run(
       }
       return;
     case 'import-staff': {
+      let encoding = 'utf-8';
+      if (rest[0] === '--encoding') {
+        encoding = (rest[1] ?? '').toLowerCase();
+        rest = rest.slice(2);
+        if (!IMPORT_ENCODINGS.includes(encoding)) {
+          throw new InputError(`--encoding must be one of ${IMPORT_ENCODINGS.join(', ')}`);
+        }
+      }
       const [source] = args(rest, 1, 1) as [string];
       let bytes: Buffer;
       try {
@@ -236,9 +277,10 @@ async function run(
       } catch {
         throw new InputError(`cannot read ${file(source)}`);
       }
+      const text = decodeImport(bytes, encoding, source);
       let plan: ImportPlan;
       try {
-        plan = await planStaffImport(decodeCsv(bytes), store);
+        plan = await planStaffImport(text, store);
       } catch (error) {
         throw new InputError(`${source}: ${(error as Error).message}`);
       }
@@ -301,7 +343,7 @@ async function run(
     }
     case 'backup': {
       const [target] = args(rest, 1, 1) as [string];
-      if (config.postgres) {
+      if (config.databaseUrl !== undefined) {
         throw new InputError(
           'backup copies the SQLite database; back up PostgreSQL with pg_dump (or WAL archiving)',
         );
@@ -319,11 +361,15 @@ async function run(
       if (!isCalendarDay(from) || !isCalendarDay(to) || from > to) {
         throw new InputError('timesheet needs two days yyyy-MM-dd, the first not after the second');
       }
-      const staff = new Map((await store.listStaff()).map((s) => [s.id, s]));
-      const csv = timesheetCsv(timesheet(await store.movementsBetween(from, to), staff));
-      if (target === undefined) io.out(csv.trimEnd());
+      const xlsx = target !== undefined && /\.xlsx$/i.test(target);
+      // The command runs in a process of its own, so the computation need not leave its thread.
+      const output = await new StoreTimesheetRunner(store).run(
+        { from, to, nowMs: config.now().getTime(), settings: worktimeSettings(config) },
+        xlsx ? 'xlsx' : 'cli',
+      );
+      if (target === undefined) io.out(output.toString('utf8').trimEnd());
       else {
-        await writingTo(file(target), () => writeFileSync(file(target), csv));
+        await writingTo(file(target), () => writeFileSync(file(target), output));
         io.out(`timesheet written to ${file(target)}`);
       }
       return;
@@ -367,11 +413,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       return 0;
     }
     store = await createStore(config);
-    await run(command, rest, store, io, {
-      defaultRadius: config.policy.defaultRadiusMeters,
-      databasePath: config.databasePath,
-      postgres: config.databaseUrl !== undefined,
-    });
+    await run(command, rest, store, io, config);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { DEFAULT_SHIFT_TOLERANCE_MINUTES } from './policy/reading-policy.js';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 
@@ -44,6 +45,20 @@ export interface PolicyConfig {
   deviceBinding: boolean;
   /** Radius given to a division added without one. */
   defaultRadiusMeters: number;
+  /**
+   * Lateness and early leave within this many minutes are not counted, and a reading up to this
+   * long after a night shift's end still closes it. 15 when not given.
+   */
+  shiftToleranceMinutes?: number;
+}
+
+export interface ReminderConfig {
+  enabled: boolean;
+  /** How long after a shift's end an entry without an exit is reminded of. */
+  afterMinutes: number;
+  /** HH:mm; no reminder between these, unless the staff member's shift lies there. */
+  quietFrom: string;
+  quietTo: string;
 }
 
 export interface RateLimitConfig {
@@ -95,6 +110,7 @@ export interface Config {
   policy: PolicyConfig;
   loginRateLimit: RateLimitConfig;
   staffAuth: StaffAuthConfig;
+  reminders: ReminderConfig;
   /** 0 keeps raw positions forever. */
   positionRetentionDays: number;
   benchmarkRoute: boolean;
@@ -244,6 +260,37 @@ function staffAuthSetting(env: Env): StaffAuthConfig {
   };
 }
 
+const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+function quietHoursSetting(raw: string | undefined): { quietFrom: string; quietTo: string } {
+  const value = raw?.trim() || '22:00-07:00';
+  const [quietFrom = '', quietTo = '', extra] = value.split('-').map((part) => part.trim());
+  if (extra !== undefined || !CLOCK.test(quietFrom) || !CLOCK.test(quietTo)) {
+    throw new ConfigError('REMINDER_QUIET_HOURS must be two times HH:mm-HH:mm');
+  }
+  return { quietFrom, quietTo };
+}
+
+/**
+ * Why the server cannot send reminders with this configuration, or null. Reminders go out as
+ * plain texts; a provider template built around a code cannot carry them.
+ */
+export function reminderProblem(config: Pick<Config, 'reminders' | 'sms'>): string | null {
+  const { sms } = config;
+  if (config.reminders.enabled && sms.kind === 'http' && sms.bodyTemplate.includes('{{code}}')) {
+    return 'SMS_HTTP_BODY uses {{code}}, which a reminder has not: use {{message}} or set REMINDERS=false';
+  }
+  return null;
+}
+
+function remindersSetting(env: Env): ReminderConfig {
+  return {
+    enabled: boolSetting(env, 'REMINDERS', true),
+    afterMinutes: intSetting(env, 'REMINDER_AFTER_MINUTES', 60, 0, 1440),
+    ...quietHoursSetting(env.REMINDER_QUIET_HOURS),
+  };
+}
+
 function databaseUrlSetting(raw: string | undefined): string | undefined {
   const url = raw?.trim();
   if (url === undefined || url === '') return undefined;
@@ -309,6 +356,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       doublePunchSeconds: intSetting(env, 'DOUBLE_PUNCH_SECONDS', 60, 0, 86400),
       deviceBinding: boolSetting(env, 'DEVICE_BINDING', true),
       defaultRadiusMeters: intSetting(env, 'DEFAULT_RADIUS_METERS', 150, 1, 1000000),
+      shiftToleranceMinutes: intSetting(
+        env,
+        'SHIFT_TOLERANCE_MINUTES',
+        DEFAULT_SHIFT_TOLERANCE_MINUTES,
+        0,
+        240,
+      ),
     },
     loginRateLimit: {
       perPhone: intSetting(env, 'LOGIN_LIMIT_PER_PHONE', 5, 1, 1000000),
@@ -319,6 +373,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       windowSeconds: intSetting(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86400),
     },
     staffAuth: staffAuthSetting(env),
+    reminders: remindersSetting(env),
     positionRetentionDays: intSetting(env, 'POSITION_RETENTION_DAYS', 90, 0, 36500),
     benchmarkRoute: boolSetting(env, 'BENCHMARK_ROUTE', false),
     appDir:

@@ -23,7 +23,13 @@ async function main(): Promise<void> {
     throw error;
   }
   if (demo) config.demoDivision = DEMO_DIVISION.code;
-  const app = await buildServer(config);
+  let app;
+  try {
+    app = await buildServer(config);
+  } catch (error) {
+    if (error instanceof ConfigError) fail(error.message);
+    throw error;
+  }
 
   let qrFiles: string[] = [];
   if (demo) {

@@ -3,7 +3,15 @@
 // again by stop(). PostgreSQL refuses to run as root, so as root it runs as the "postgres" user.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +23,8 @@ export interface Cluster {
   /** postgres://… of the cluster's database "halvik", password included. */
   url: string;
   port: number;
+  /** The postmaster's process id; its children are the cluster's other processes. */
+  postmasterPid(): number;
   stop(): Promise<void>;
 }
 
@@ -49,7 +59,8 @@ function run(prefix: string[], program: string, args: string[]): void {
   }
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** `settings` are extra server settings (name to value), e.g. a benchmark's shared_buffers. */
+export async function startCluster(settings: Record<string, string> = {}): Promise<Cluster> {
   if (!existsSync(join(POSTGRES_BIN, 'initdb'))) {
     throw new PostgresMissingError(
       `PostgreSQL 15 was not found in ${POSTGRES_BIN}. The server tests run on it as well as on ` +
@@ -109,6 +120,7 @@ export async function startCluster(): Promise<Cluster> {
             '-c fsync=on',
             '-c synchronous_commit=on',
             '-c max_connections=400',
+            ...Object.entries(settings).map(([name, value]) => `-c ${name}=${value}`),
           ].join(' '),
         ]);
         break;
@@ -129,6 +141,8 @@ export async function startCluster(): Promise<Cluster> {
     return {
       url: `${base}/halvik`,
       port,
+      postmasterPid: () =>
+        Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
       stop: async () => {
         stopServer('fast');
         rmSync(folder, { recursive: true, force: true });

@@ -1,11 +1,18 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
-import { ConfigError, DEV_SERVICE_PASSWORD, DEV_SERVICE_USERNAME, type Config } from './config.js';
+import {
+  ConfigError,
+  DEV_SERVICE_PASSWORD,
+  DEV_SERVICE_USERNAME,
+  reminderProblem,
+  type Config,
+} from './config.js';
 import {
   ApiError,
   errorAnswer,
@@ -30,11 +37,22 @@ import { serveConsole } from './routes/admin/console-page.js';
 import { createSmsGateway } from './sms/create-gateway.js';
 import { createStore } from './store/create-store.js';
 import type { Store } from './store/store.js';
+import { ReminderService } from './work/reminders.js';
+import {
+  StoreTimesheetRunner,
+  WorkerTimesheetRunner,
+  type TimesheetRunner,
+} from './work/timesheet-runner.js';
+
+/** Answered by a server that hosts the web app, for the app to recognise its own origin. */
+export const SERVED_APP_MARKER_PATH = '/api/served-app';
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     config: Config;
+    timesheets: TimesheetRunner;
+    reminders: ReminderService;
   }
 }
 
@@ -42,9 +60,16 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 /** Fastify waits for a body forever unless told; a few stalled clients could use up the sockets. */
 const REQUEST_TIMEOUT_MS = 30 * 1000;
 const CONSOLE_LOGIN_WINDOW_MS = 15 * 60 * 1000;
-const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
-/** Outbox messages carry confirmation codes; a relay has long picked them up after a day. */
-const SMS_OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
+/** The outbox is swept this often; positions only once per POSITION_SWEEP_INTERVAL_MS. */
+const SWEEP_INTERVAL_MS = 2 * 60 * 1000;
+const POSITION_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+/**
+ * Outbox messages carry confirmation codes; a relay picks them up within seconds, and a code is
+ * of no use to anyone after its validity, so they are kept only a few minutes.
+ */
+const SMS_OUTBOX_KEEP_MS = 10 * 60 * 1000;
+/** More header lines than any client of this API sends; beyond it the request is refused. */
+const MAX_HEADER_LINES = 100;
 
 /** Sent with the app the server serves: only its own scripts, no framing, no plugins. */
 const APP_SECURITY_HEADERS = {
@@ -59,6 +84,8 @@ export const PHONE_CODE_WARNING =
   'STAFF_AUTH=phone-code: login answers carry the confirmation code and staff calls are named by id alone, so anyone with the app can forge readings and read records.';
 
 function checkProductionSafety(config: Config): void {
+  const reminders = reminderProblem(config);
+  if (reminders !== null) throw new ConfigError(reminders);
   if (!config.production) return;
   if (
     config.serviceUsername === DEV_SERVICE_USERNAME ||
@@ -149,19 +176,50 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
       void sendError(reply, error.statusCode ?? 400, messages.badRequest);
     },
   });
+  // Node would drop the header lines past its count silently (the credentials with them); it
+  // keeps them all instead, and the hook below refuses a request with too many. Their size is
+  // still bounded by Node's header size limit.
+  app.server.maxHeadersCount = 0;
+  // Node answers an Expect it does not know with its own empty 417; this one has the API's shape.
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify(errorAnswer(417, messages.badRequest));
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    response.end(body);
+  });
   // Node enforces the request timeout only when the headers' limit is not longer (its own
   // constructor keeps it so; Fastify sets the request timeout afterwards and leaves 60 s).
   app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeoutMs);
   // Only JSON is spoken; anything else is refused before a route sees it.
   app.removeContentTypeParser('text/plain');
-  const attendanceStore = store ?? (await createStore(config));
+  const attendanceStore =
+    store ??
+    (await createStore(config, (level, message, details) => app.log[level](details, message)));
   app.decorate('store', attendanceStore);
   app.decorate('config', config);
+
+  // The timesheet thread reads the database the store is on; a store given from outside
+  // (tests, tools) is read through itself.
+  const timesheets: TimesheetRunner =
+    store !== undefined
+      ? new StoreTimesheetRunner(attendanceStore)
+      : new WorkerTimesheetRunner(
+          config.databaseUrl !== undefined
+            ? { kind: 'postgres', url: config.databaseUrl }
+            : { kind: 'sqlite', path: config.databasePath },
+        );
+  app.decorate('timesheets', timesheets);
+  const sms = createSmsGateway(config, attendanceStore);
+  const reminders = new ReminderService(config, attendanceStore, sms, timesheets, app.log);
+  app.decorate('reminders', reminders);
 
   const context: RouteContext = {
     config,
     store: attendanceStore,
-    sms: createSmsGateway(config, attendanceStore),
+    sms,
     limits: createStaffLimits(
       config.loginRateLimit,
       (scope, limit, windowMs) =>
@@ -189,6 +247,9 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     return sendError(reply, 500, INTERNAL_ERROR_MESSAGE);
   });
   app.addHook('onRequest', async (request) => {
+    if (request.raw.rawHeaders.length / 2 > MAX_HEADER_LINES) {
+      throw new ApiError(431, messages.badRequest);
+    }
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       throw new ApiError(400, messages.badRequest);
     }
@@ -209,6 +270,14 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   });
 
   const allowedOrigins = new Set(config.corsOrigins);
+  // Built once: `origin: true` echoes the request's own Origin, which is checked first.
+  const corsAllowed = {
+    origin: true,
+    methods: ['POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', STAFF_TOKEN_HEADER],
+    maxAge: 600,
+  };
+  const corsRefused = { ...corsAllowed, origin: false };
   await app.register(cors, {
     delegator: (request, callback) => {
       // The console is same-origin only: its API must never be readable from another site.
@@ -217,14 +286,10 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
         return;
       }
       const origin = request.headers.origin;
-      const own = `${request.protocol}://${request.host}`;
-      const allowed = origin !== undefined && (allowedOrigins.has(origin) || origin === own);
-      callback(null, {
-        origin: allowed ? origin : false,
-        methods: ['POST'],
-        allowedHeaders: ['Authorization', 'Content-Type', STAFF_TOKEN_HEADER],
-        maxAge: 600,
-      });
+      const allowed =
+        origin !== undefined &&
+        (allowedOrigins.has(origin) || origin === `${request.protocol}://${request.host}`);
+      callback(null, allowed ? corsAllowed : corsRefused);
     },
   });
 
@@ -276,6 +341,11 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   }
 
   if (config.appDir !== null && existsSync(join(config.appDir, 'index.html'))) {
+    // Tells the web app served from here that its own origin is the server to call, so that
+    // the address screen can start with it filled in. Carries nothing else.
+    app.get(SERVED_APP_MARKER_PATH, async (_request, reply) =>
+      reply.header('Cache-Control', 'no-store').send({ attendanceServer: true }),
+    );
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
@@ -290,6 +360,7 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     app.log.warn({ appDir: config.appDir }, 'built app not found; only the API is served');
   }
 
+  let positionsSweptAtMs = -Infinity;
   const sweep = async () => {
     const nowMs = config.now().getTime();
     const sms = await attendanceStore.forgetSmsBefore(nowMs - SMS_OUTBOX_KEEP_MS);
@@ -298,22 +369,31 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
       nowMs - SESSION_IDLE_MS,
     );
     if (sms > 0) app.log.info({ sms }, 'old outbox messages deleted');
-    if (config.positionRetentionDays > 0) {
+    if (
+      config.positionRetentionDays > 0 &&
+      nowMs - positionsSweptAtMs >= POSITION_SWEEP_INTERVAL_MS
+    ) {
+      positionsSweptAtMs = nowMs;
       const cutoff = nowMs - config.positionRetentionDays * 86400000;
       const forgotten = await attendanceStore.forgetPositionsBefore(cutoff);
       if (forgotten > 0) app.log.info({ forgotten }, 'old phone positions forgotten');
     }
   };
   let sweepTimer: NodeJS.Timeout | undefined;
+  const runSweep = () =>
+    void sweep().catch((err: unknown) => app.log.error({ err }, 'sweep failed'));
   app.addHook('onReady', async () => {
-    await sweep();
-    sweepTimer = setInterval(
-      () => void sweep().catch((err: unknown) => app.log.error({ err }, 'sweep failed')),
-      SWEEP_INTERVAL_MS,
-    );
+    // Not awaited: an administration command holding the write lock must not hold up start-up.
+    runSweep();
+    sweepTimer = setInterval(runSweep, SWEEP_INTERVAL_MS);
     sweepTimer.unref();
   });
+  app.addHook('onReady', async () => reminders.start());
   app.addHook('onClose', async () => clearInterval(sweepTimer));
+  app.addHook('onClose', async () => {
+    reminders.stop();
+    await timesheets.close();
+  });
   app.addHook('onClose', async () => attendanceStore.close());
   return app;
 }

@@ -29,6 +29,8 @@ const cli = (...argv: string[]) =>
     cwd: folder,
   });
 
+const POLICY = { doublePunchSeconds: 0, deviceBinding: true, defaultRadiusMeters: 150 };
+
 async function withStore<T>(use: (store: Store) => Promise<T>): Promise<T> {
   const store = await createStore({ databasePath: join(folder, 'attendance.db'), databaseUrl });
   try {
@@ -126,6 +128,138 @@ describe('staff commands', () => {
     ]);
   });
 
+  describe('file encodings', () => {
+    // "7;Şükrü Öztürk;5321234567;A1" as a Turkish spreadsheet exports it.
+    const windows1254 = Buffer.concat([
+      Buffer.from('id;name;phone;division\n7;'),
+      Buffer.from([0xde, 0xfc, 0x6b, 0x72, 0xfc, 0x20, 0xd6, 0x7a, 0x74, 0xfc, 0x72, 0x6b]),
+      Buffer.from(';5321234567;A1\n'),
+    ]);
+
+    it('refuses a file that is not UTF-8, naming its first bad line and both ways out', async () => {
+      writeFileSync(join(folder, 'staff.csv'), windows1254);
+      expect(await cli('import-staff', 'staff.csv')).toBe(1);
+      expect(err.join('\n')).toMatch(/not UTF-8.*line 2.*UTF-8.*--encoding windows-1254/s);
+      await withStore(async (store) => expect(await store.listStaff()).toEqual([]));
+    });
+
+    it.each([
+      [
+        'a Windows-1254 file with --encoding windows-1254',
+        windows1254,
+        ['--encoding', 'windows-1254'],
+      ],
+      [
+        'a UTF-8 file with a byte order mark',
+        Buffer.from('\uFEFFid;name;phone;division\n7;Şükrü Öztürk;5321234567;A1\n'),
+        [],
+      ],
+    ])('reads %s with its Turkish letters', async (_name, bytes, options) => {
+      writeFileSync(join(folder, 'staff.csv'), bytes);
+      expect(await cli('import-staff', ...options, 'staff.csv')).toBe(0);
+      await withStore(async (store) =>
+        expect((await store.getStaff(7))?.name).toBe('Şükrü Öztürk'),
+      );
+    });
+
+    it('refuses an encoding it does not know', async () => {
+      writeFileSync(join(folder, 'staff.csv'), windows1254);
+      expect(await cli('import-staff', '--encoding', 'latin9', 'staff.csv')).toBe(1);
+      expect(err.join('\n')).toContain('--encoding must be one of utf-8, windows-1254');
+    });
+  });
+
+  describe('texts that would garble or disguise what is printed', () => {
+    it.each([
+      ['a terminal title escape', 'Ayşe\u001b]0;owned\u0007'],
+      ['a NUL', 'Ay\u0000şe'],
+      ['a line break', 'Ayşe\nYılmaz'],
+      ['a right-to-left override', 'Ayşe \u202eztılmaY'],
+      ['a direction isolate', '\u2066Ayşe\u2069'],
+    ])('refuses a staff name with %s from add-staff and import-staff', async (_name, name) => {
+      expect(await cli('add-staff', '7', name, '5321234567', 'A1')).toBe(1);
+      expect(err.join('\n')).toContain('control or text-direction characters');
+      writeFileSync(join(folder, 'staff.csv'), `8,"${name}",5321112233,A1\n`);
+      expect(await cli('import-staff', 'staff.csv')).toBe(1);
+      expect(err.join('\n')).toContain('row 1: a staff name must not contain');
+      await withStore(async (store) => expect(await store.listStaff()).toEqual([]));
+    });
+
+    it.each([
+      ['name', ['B2', 'Depo \u202eX', '41', '29']],
+      ['code', ['B\u202e2', 'Depo', '41', '29']],
+    ])('refuses a division %s with a direction override', async (_what, argv) => {
+      expect(await cli('add-division', ...argv)).toBe(1);
+      expect(err.join('\n')).toContain('control or text-direction characters');
+    });
+  });
+
+  describe('large imports', () => {
+    const rows = (count: number, name: string, phoneBase = 5_300_000_000) =>
+      Array.from(
+        { length: count },
+        (_unused, index) => `${index + 1},${name} ${index + 1},${phoneBase + index},A1`,
+      ).join('\n');
+
+    // Chunks are the SQLite store's; PostgreSQL imports in one transaction.
+    it.skipIf(process.env.TEST_STORE === 'postgres')(
+      'undoes every chunk already committed when a later row fails',
+      async () => {
+        writeFileSync(join(folder, 'staff.csv'), rows(2500, 'Önceki'));
+        expect(await cli('import-staff', 'staff.csv')).toBe(0);
+        // Every row renames and renumbers. Row 2001, in the second chunk, takes the phone of
+        // staff member 2500, who gives it up only further down: the final state is sound, but
+        // written row by row the phone is held twice and the second chunk fails.
+        const lines = rows(2999, 'Yeni', 5_310_000_000).split('\n');
+        lines[2000] = '2001,Yeni 2001,5300002499,A1';
+        writeFileSync(join(folder, 'staff.csv'), lines.join('\n'));
+        expect(await cli('import-staff', 'staff.csv')).toBe(1);
+        expect(err.join('\n')).toContain('phone number already');
+        const db = new Database(join(folder, 'attendance.db'), { readonly: true });
+        const audited = db
+          .prepare("SELECT COUNT(*) AS n FROM admin_audit WHERE action = 'staff.import'")
+          .get();
+        db.close();
+        expect(audited).toEqual({ n: 2500 });
+        await withStore(async (store) => {
+          const staff = await store.listStaff();
+          expect(staff).toHaveLength(2500);
+          expect(staff[0]).toEqual(
+            expect.objectContaining({ name: 'Önceki 1', phone: '5300000000' }),
+          );
+          expect(staff[2499]).toEqual(
+            expect.objectContaining({ name: 'Önceki 2500', phone: '5300002499' }),
+          );
+        });
+      },
+    );
+
+    // The undo table is the SQLite store's; PostgreSQL imports in one transaction.
+    it.skipIf(process.env.TEST_STORE === 'postgres')(
+      'undoes an import that was cut off before its end when the next one begins',
+      async () => {
+        await cli('add-staff', '7', 'Ayşe', '5321234567', 'A1');
+        const db = new Database(join(folder, 'attendance.db'));
+        // What a killed import leaves: one row changed, one added, both saved for undoing.
+        db.exec(`
+        INSERT INTO staff_import_undo (id, existed, name, phone, division, active)
+          VALUES (7, 1, 'Ayşe', '5321234567', 'A1', 1), (8, 0, NULL, NULL, NULL, NULL);
+        UPDATE staff SET name = 'Yarım' WHERE id = 7;
+        INSERT INTO staff (id, name, phone, division) VALUES (8, 'Yarım', '5321112233', 'A1');
+      `);
+        db.close();
+        writeFileSync(join(folder, 'staff.csv'), '9,Zeynep,5320001122,A1\n');
+        expect(await cli('import-staff', 'staff.csv')).toBe(0);
+        await withStore(async (store) => {
+          expect((await store.listStaff()).map((s) => [s.id, s.name])).toEqual([
+            [7, 'Ayşe'],
+            [9, 'Zeynep'],
+          ]);
+        });
+      },
+    );
+  });
+
   it('reads semicolon-separated files as spreadsheets export them', async () => {
     writeFileSync(join(folder, 'staff.csv'), 'id;name;phone;division\n9;Zeynep;5320001122;A1\n');
     expect(await cli('import-staff', 'staff.csv')).toBe(0);
@@ -177,7 +311,7 @@ describe('staff commands', () => {
           phoneUniqId: 'dev-1',
         },
         { nowMs: 0, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' },
-        () => ({ accepted: true, kind: '0', distanceMeters: 0, bindDevice: true }),
+        POLICY,
       );
       expect((await store.getStaff(7))?.deviceId).toBe('dev-1');
     });
@@ -278,13 +412,13 @@ describe('staff commands', () => {
         '2026-03-02T13:00:00',
         '2026-03-03T08:30:00',
       ];
-      for (const [index, dateTime] of times.entries()) {
+      for (const dateTime of times) {
         await store.submitReading(
           {
             staffId: 7,
             divisionCode: 'A1',
-            latitude: 41,
-            longitude: 29,
+            latitude: 41.0082,
+            longitude: 28.9784,
             clientDistance: 0,
             readDate: dateTime.replace('T', ' '),
             phoneBrand: 'b',
@@ -292,21 +426,23 @@ describe('staff commands', () => {
             phoneUniqId: 'd',
           },
           { nowMs: Date.parse(`${dateTime}+03:00`), day: dateTime.slice(0, 10), dateTime },
-          () => ({
-            accepted: true,
-            kind: index === 1 ? '1' : '0',
-            distanceMeters: 0,
-            bindDevice: false,
-          }),
+          POLICY,
         );
       }
     });
     expect(await cli('timesheet', '2026-03-01', '2026-03-31', 'sheet.csv')).toBe(0);
-    expect(readFileSync(join(folder, 'sheet.csv'), 'utf8')).toBe(
-      'staff_id,name,date,first_entry,last_exit,worked_minutes,open_pairs\n' +
-        '7,Ayşe,2026-03-02,08:00,12:00,240,1\n' +
-        '7,Ayşe,2026-03-03,08:30,,0,1\n',
-    );
+    const lines = readFileSync(join(folder, 'sheet.csv'), 'utf8').split('\n');
+    // The first seven columns as they always were; the new ones follow them.
+    expect(lines.slice(0, 4)).toEqual([
+      'staff_id,name,date,first_entry,last_exit,worked_minutes,open_pairs,scheduled_minutes,' +
+        'break_minutes,late_minutes,early_leave_minutes,overtime_minutes,week_overtime_minutes,' +
+        'missing_exit,absent,leave_code,holiday,corrected,movement_ids,correction_ids',
+      '7,Ayşe,2026-03-02,08:00,12:00,240,1,480,0,0,0,0,0,true,false,,,false,1 2 3,',
+      '7,Ayşe,2026-03-03,08:30,,0,1,480,0,0,0,0,0,true,false,,,false,4,',
+      '7,Ayşe,2026-03-04,,,0,0,480,0,0,0,0,0,false,true,,,false,,',
+    ]);
+    expect(await cli('timesheet', '2026-03-01', '2026-03-31', 'sheet.xlsx')).toBe(0);
+    expect(readFileSync(join(folder, 'sheet.xlsx')).subarray(0, 2).toString()).toBe('PK');
     expect(await cli('timesheet', '2026-03-31', '2026-03-01')).toBe(1);
   });
 

@@ -23,7 +23,12 @@ describe('configuration', () => {
         timeZone: 'Europe/Istanbul',
         corsOrigins: ['http://localhost', 'https://localhost', 'capacitor://localhost'],
         trustProxy: false,
-        policy: { doublePunchSeconds: 60, deviceBinding: true, defaultRadiusMeters: 150 },
+        policy: {
+          doublePunchSeconds: 60,
+          deviceBinding: true,
+          defaultRadiusMeters: 150,
+          shiftToleranceMinutes: 15,
+        },
         benchmarkRoute: false,
       }),
     );
@@ -165,6 +170,7 @@ describe('configuration', () => {
       doublePunchSeconds: 120,
       deviceBinding: false,
       defaultRadiusMeters: 150,
+      shiftToleranceMinutes: 15,
     });
     expect(config.databasePath).toBe('/srv/db/x.db');
     expect(config.appDir).toBeNull();

@@ -2,6 +2,7 @@ import { afterEach } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/server.js';
 import type { Config } from '../src/config.js';
+import type { Store } from '../src/store/store.js';
 import {
   basicAuthorization,
   createTestClock,
@@ -47,13 +48,17 @@ afterEach(async () => {
  * It speaks the phone-code protocol unless told otherwise: the suites of readings and lists test
  * the calls themselves, the sessions suite tests what server-code adds in front of them.
  */
-export async function harness(overrides: Partial<Config> = {}, seed = true): Promise<Harness> {
+export async function harness(
+  overrides: Partial<Config> = {},
+  seed = true,
+  store?: Store,
+): Promise<Harness> {
   const clock = createTestClock('2026-03-02T06:00:00.000Z');
   const config = testConfig({ now: clock.now, ...overrides });
   if (overrides.staffAuth === undefined) {
     config.staffAuth = { ...config.staffAuth, mode: 'phone-code' };
   }
-  const app = await buildServer(config);
+  const app = await buildServer(config, store);
   const h: Harness = {
     app,
     config,

@@ -23,10 +23,19 @@ describe('hosting the app', () => {
       expect(page.headers['x-content-type-options']).toBe('nosniff');
       expectFailure(toAnswer(await h.app.inject({ method: 'GET', url: '/missing.js' })), 404);
       expect((await h.post('/api/Currents/GetByPk', { Request: { CURID: 7 } })).status).toBe(200);
+      // The app recognises its own origin as the server to call, without credentials.
+      const marker = await h.app.inject({ method: 'GET', url: '/api/served-app' });
+      expect(marker.json()).toEqual({ attendanceServer: true });
     } finally {
       rmSync(appDir, { recursive: true, force: true });
     }
   });
+});
+
+it('answers no app marker when it hosts no app', async () => {
+  const h = await harness();
+  const marker = await h.app.inject({ method: 'GET', url: '/api/served-app' });
+  expect(marker.statusCode).toBe(404);
 });
 
 describe('demo', () => {
@@ -56,19 +65,25 @@ describe('position retention', () => {
     await h.app.close();
     h.clock.advance(31 * 86_400_000);
     h.app = await buildServer(h.config);
-    const day = await h.post('/api/Dash/DayRecord', { Request: { CURID: 7, date: '2026-03-02' } });
-    expect(day.text).toContain('"ZNLOCATION":null');
+    await expect
+      .poll(async () => {
+        const day = await h.post('/api/Dash/DayRecord', {
+          Request: { CURID: 7, date: '2026-03-02' },
+        });
+        return day.text;
+      })
+      .toContain('"ZNLOCATION":null');
   });
 });
 
 describe('SMS outbox', () => {
-  it('deletes messages older than a day when the server starts', async () => {
+  it('deletes messages older than ten minutes when the server starts', async () => {
     const h = await harness();
     await h.post('/api/Staff/Login', { Request: { phoneNumber: '5321234567', divison: '00' } });
     await h.app.close();
-    h.clock.advance(25 * 3_600_000);
+    h.clock.advance(11 * 60_000);
     h.app = await buildServer(h.config);
     await h.app.ready();
-    expect(await h.app.store.smsOutbox('5321234567')).toEqual([]);
+    await expect.poll(() => h.app.store.smsOutbox('5321234567')).toEqual([]);
   });
 });

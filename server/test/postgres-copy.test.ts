@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli.js';
-import type { Decision } from '../src/policy/reading-policy.js';
 import { PostgresStore } from '../src/store/postgres-store.js';
 import { SqliteStore } from '../src/store/sqlite-store.js';
 import type { Store } from '../src/store/store.js';
@@ -31,18 +30,7 @@ const copy = (env: Record<string, string> = { TARGET_DATABASE_URL: target }) =>
     cwd: folder,
   });
 
-const accept = (bindDevice: boolean) => (): Decision => ({
-  accepted: true,
-  kind: '0',
-  distanceMeters: 12.5,
-  bindDevice,
-});
-const refuse = (): Decision => ({
-  accepted: false,
-  reason: 'out-of-radius',
-  distanceMeters: 1200,
-  message: 'Şubeye uzaklığınız 1,2 km; izin verilen uzaklık en fazla 100 m.',
-});
+const POLICY = { doublePunchSeconds: 0, deviceBinding: true, defaultRadiusMeters: 150 };
 
 async function fill(store: Store): Promise<void> {
   await store.addDivision({
@@ -85,8 +73,13 @@ async function fill(store: Store): Promise<void> {
       day: '2026-03-02',
       dateTime: `2026-03-02T09:0${index}:00`,
     };
-    await store.submitReading(attempt(staffId, `d${staffId}`), clock, accept(index === 0));
-    await store.submitReading(attempt(staffId, `d${staffId}`), clock, refuse);
+    await store.submitReading(attempt(staffId, `d${staffId}`), clock, POLICY);
+    // About a kilometre away: refused as out of the division's radius.
+    await store.submitReading(
+      { ...attempt(staffId, `d${staffId}`), latitude: 41.01 },
+      clock,
+      POLICY,
+    );
   }
   await store.appendSms('5321234567', 'Onay kodunuz: 1234', 1_772_431_200_000);
 }
@@ -130,7 +123,7 @@ describe('copy-to-postgres', () => {
           phoneUniqId: 'd9',
         },
         { nowMs: 1_772_500_000_000, day: '2026-03-03', dateTime: '2026-03-03T09:00:00' },
-        accept(false),
+        POLICY,
       );
       expect(next.accepted && next.movement.id).toBe(
         Math.max(...before.movements.map((m) => m.id)) + 1,

@@ -41,7 +41,12 @@ describe('two instances on one database', () => {
 
   it('alternate entry and exit in commit order when readings race through both', async () => {
     const instances = await twoInstances({
-      policy: { doublePunchSeconds: 0, deviceBinding: true, defaultRadiusMeters: 150 },
+      policy: {
+        doublePunchSeconds: 0,
+        deviceBinding: true,
+        defaultRadiusMeters: 150,
+        shiftToleranceMinutes: 15,
+      },
     });
     const answers = await spread(instances, 30, (h) => h.post('/api/QR/Read', reading()));
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
@@ -57,7 +62,12 @@ describe('two instances on one database', () => {
 
   it('bind exactly one of two devices that read at once through both', async () => {
     const instances = await twoInstances({
-      policy: { doublePunchSeconds: 0, deviceBinding: true, defaultRadiusMeters: 150 },
+      policy: {
+        doublePunchSeconds: 0,
+        deviceBinding: true,
+        defaultRadiusMeters: 150,
+        shiftToleranceMinutes: 15,
+      },
     });
     const answers = await spread(instances, 20, (h, i) =>
       h.post('/api/QR/Read', reading({ phoneUniqID: `device-${(i >> 1) % 2}` })),

@@ -95,7 +95,7 @@ describe('PostgreSQL store', () => {
         phoneUniqId: 'd',
       },
       { nowMs: 1, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' },
-      () => ({ accepted: true, kind: '0', distanceMeters: 0, bindDevice: true }),
+      { doublePunchSeconds: 60, deviceBinding: true, defaultRadiusMeters: 150 },
     );
     await store.close();
     const stored = await withClient(databaseUrl, async (client) => {

@@ -63,6 +63,9 @@ const invalidValues: Array<[string, string, unknown]> = [
   ['/api/QR/Read', 'phoneBrand', 'Sam\u0000sung'],
   // A lone surrogate is stored as U+FFFD, so the bound device would never match itself again.
   ['/api/QR/Read', 'phoneUniqID', 'device-\ud800'],
+  // Shown in lists: a direction override or isolate would make it read as something else.
+  ['/api/QR/Read', 'phoneBrand', 'Sam\u202egnus'],
+  ['/api/QR/Read', 'phoneModel', '\u2066SM-A515F\u2069'],
 ];
 
 async function expectNothingStored(h: Awaited<ReturnType<typeof harness>>): Promise<void> {

@@ -87,7 +87,12 @@ describe('QR reading', () => {
 
   it('alternates entry and exit within a day and starts each day with an entry', async () => {
     const h = await harness({
-      policy: { doublePunchSeconds: 60, deviceBinding: true, defaultRadiusMeters: 150 },
+      policy: {
+        doublePunchSeconds: 60,
+        deviceBinding: true,
+        defaultRadiusMeters: 150,
+        shiftToleranceMinutes: 15,
+      },
     });
     const kinds: string[] = [];
     const at = async (instant: string) => {
@@ -135,7 +140,12 @@ describe('QR reading', () => {
 
   it('accepts any device when binding is off', async () => {
     const h = await harness({
-      policy: { doublePunchSeconds: 0, deviceBinding: false, defaultRadiusMeters: 150 },
+      policy: {
+        doublePunchSeconds: 0,
+        deviceBinding: false,
+        defaultRadiusMeters: 150,
+        shiftToleranceMinutes: 15,
+      },
     });
     expect((await h.post('/api/QR/Read', reading())).status).toBe(200);
     expect((await h.post('/api/QR/Read', reading({ phoneUniqID: 'device-2' }))).status).toBe(200);

@@ -33,6 +33,17 @@ describe('malformed HTTP', () => {
       'POST /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
       '400',
     ],
+    [
+      'an Expect it does not know',
+      'POST /api/Currents/GetByPk HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      '417',
+    ],
+    [
+      // Node would keep the first 2,000 lines and drop the rest, Authorization among them.
+      'more header lines than any client sends',
+      `POST /api/Currents/GetByPk HTTP/1.1\r\nHost: x\r\n${'a: b\r\n'.repeat(2100)}Authorization: ${basicAuthorization()}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
+      '431',
+    ],
   ])('answers %s with ErrorStatus', async (_name, bytes, status) => {
     const h = await harness({ appDir: null });
     await h.app.listen({ host: '127.0.0.1', port: 0 });

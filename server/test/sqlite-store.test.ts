@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrations } from '../src/store/migrations.js';
 import { SqliteStore } from '../src/store/sqlite-store.js';
 
+const POLICY = { doublePunchSeconds: 60, deviceBinding: true, defaultRadiusMeters: 150 };
+
 let folder: string;
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'attendance-store-'));
@@ -70,7 +72,7 @@ describe('SQLite store', () => {
         phoneUniqId: 'd',
       },
       { nowMs: 1, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' },
-      () => ({ accepted: true, kind: '0', distanceMeters: 0, bindDevice: true }),
+      POLICY,
     );
     await store.close();
     expect((await pending).accepted).toBe(true);
@@ -79,5 +81,42 @@ describe('SQLite store', () => {
       read_date: '2026-03-02 08:59:58',
     });
     reopened.close();
+  });
+
+  it('rejects only the reading that cannot be written and commits the rest of its batch', async () => {
+    const store = new SqliteStore(join(folder, 'a.db'));
+    await store.addDivision({
+      code: 'A1',
+      name: 'M',
+      latitude: 41,
+      longitude: 29,
+      radiusMeters: 100,
+    });
+    await store.upsertStaffBatch(
+      [1, 2, 3].map((id) => ({ id, name: 'A', phone: `532123456${id}`, division: 'A1' })),
+    );
+    const attempt = (staffId: number, clientDistance = 0) => ({
+      staffId,
+      divisionCode: 'A1',
+      latitude: 41,
+      longitude: 29,
+      clientDistance,
+      readDate: '2026-03-02 09:00:00',
+      phoneBrand: 'b',
+      phoneModel: 'm',
+      phoneUniqId: 'd',
+    });
+    const clock = { nowMs: 1, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' };
+    const results = await Promise.allSettled([
+      store.submitReading(attempt(1), clock, POLICY),
+      // NaN is bound as NULL, which the audit trail's NOT NULL column refuses.
+      store.submitReading(attempt(2, Number.NaN), clock, POLICY),
+      store.submitReading(attempt(3), clock, POLICY),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await store.auditTrail(2)).toEqual([]);
+    expect(await store.dayMovements(2, '2026-03-02')).toEqual([]);
+    expect(await store.dayMovements(3, '2026-03-02')).toHaveLength(1);
+    await store.close();
   });
 });

@@ -1,17 +1,12 @@
 // What every store must do, run against SQLite and against PostgreSQL.
 import { describe, expect, it } from 'vitest';
-import type { Decision } from '../src/policy/reading-policy.js';
 import { isUniqueViolation, type ReadingAttempt } from '../src/store/store.js';
 import { testDatabase } from './support/stores.js';
 
 const DIVISION = { code: 'A1', name: 'Merkez', latitude: 41, longitude: 29, radiusMeters: 100 };
 const CLOCK = { nowMs: 1, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' };
-const ACCEPT = (): Decision => ({
-  accepted: true,
-  kind: '0',
-  distanceMeters: 0,
-  bindDevice: false,
-});
+/** Readings at the division itself; none is too soon after another. */
+const POLICY = { doublePunchSeconds: 0, deviceBinding: true, defaultRadiusMeters: 150 };
 
 const attempt = (staffId: number, overrides: Partial<ReadingAttempt> = {}): ReadingAttempt => ({
   staffId,
@@ -44,7 +39,7 @@ async function seeded(...staffIds: number[]) {
 describe('store contract', () => {
   it('commits readings queued before closing and answers them', async () => {
     const { database, store } = await seeded(7);
-    const pending = store.submitReading(attempt(7), CLOCK, ACCEPT);
+    const pending = store.submitReading(attempt(7), CLOCK, POLICY);
     await store.close();
     expect((await pending).accepted).toBe(true);
     const reopened = await database.open();
@@ -53,47 +48,20 @@ describe('store contract', () => {
     ]);
   });
 
-  it('rejects only the reading whose decision fails and commits the rest of its batch', async () => {
-    const { store } = await seeded(1, 2, 3);
-    const results = await Promise.allSettled([
-      store.submitReading(attempt(1), CLOCK, ACCEPT),
-      store.submitReading(attempt(2), CLOCK, () => {
-        throw new Error('broken policy');
-      }),
-      store.submitReading(attempt(3), CLOCK, ACCEPT),
-    ]);
-    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(await store.auditTrail(2)).toEqual([]);
-    expect(await store.dayMovements(3, '2026-03-02')).toHaveLength(1);
-  });
-
-  it('hands each reading the state its earlier readings of the same batch left', async () => {
+  it('decides each reading on the state its earlier readings of the same batch left', async () => {
     const { store } = await seeded(7);
-    const seen: Array<string | null | undefined> = [];
-    const decide = (
-      context: Parameters<Parameters<typeof store.submitReading>[2]>[0],
-    ): Decision => {
-      seen.push(context.lastAccepted?.kind ?? null);
-      const kind = context.lastAccepted?.kind === '0' ? '1' : '0';
-      return {
-        accepted: true,
-        kind,
-        distanceMeters: 0,
-        bindDevice: context.staff?.deviceId === null,
-      };
-    };
     const outcomes = await Promise.all(
-      ['d1', 'd2', 'd3'].map((device) =>
-        store.submitReading(attempt(7, { phoneUniqId: device }), CLOCK, decide),
+      ['d1', 'd1', 'd2'].map((device) =>
+        store.submitReading(attempt(7, { phoneUniqId: device }), CLOCK, POLICY),
       ),
     );
-    expect(seen).toEqual([null, '0', '1']);
-    expect(outcomes.map((outcome) => outcome.accepted && outcome.movement.kind)).toEqual([
-      '0',
-      '1',
-      '0',
-    ]);
-    const ids = outcomes.map((outcome) => (outcome.accepted ? outcome.movement.id : 0));
+    // Entry, then exit; the first reading bound d1, so d2 is refused.
+    expect(
+      outcomes.map((outcome) =>
+        outcome.accepted ? outcome.movement.kind : outcome.decision.reason,
+      ),
+    ).toEqual(['0', '1', 'other-device']);
+    const ids = outcomes.map((outcome) => (outcome.accepted ? outcome.movement.id : null));
     expect(new Set(ids).size).toBe(3);
     expect((await store.getStaff(7))?.deviceId).toBe('d1');
     expect((await store.auditTrail(7)).map((entry) => entry.movementId)).toEqual(ids);
@@ -136,8 +104,8 @@ describe('store contract', () => {
 
   it('forgets positions and outbox messages older than the cut-off, and only those', async () => {
     const { store } = await seeded(7);
-    await store.submitReading(attempt(7), { ...CLOCK, nowMs: 1000 }, ACCEPT);
-    await store.submitReading(attempt(7), { ...CLOCK, nowMs: 5000 }, ACCEPT);
+    await store.submitReading(attempt(7), { ...CLOCK, nowMs: 1000 }, POLICY);
+    await store.submitReading(attempt(7), { ...CLOCK, nowMs: 5000 }, POLICY);
     expect(await store.forgetPositionsBefore(2000)).toBe(2);
     expect((await store.dayMovements(7, CLOCK.day)).map((movement) => movement.location)).toEqual([
       null,
@@ -173,5 +141,139 @@ describe('store contract', () => {
     nowMs += 60_000;
     expect(await allowed(limiter.hit('k'))).toBe(true);
     expect(await allowed(limiter.hit('k'))).toBe(true);
+  });
+});
+
+describe('store contract: working time', () => {
+  const by = { name: 'yonetici', atMs: 5 };
+  const night = Array(7).fill({ start: '22:00', end: '06:00', breakMinutes: 30 });
+  const at = (dateTime: string) => ({
+    nowMs: Date.parse(`${dateTime}+03:00`),
+    day: dateTime.slice(0, 10),
+    dateTime,
+  });
+
+  it('keeps schedules, religious holidays, leave and reminder claims', async () => {
+    const { store } = await seeded(7);
+    await store.setSchedule(null, night, by);
+    await store.setSchedule(7, night, by);
+    expect(await store.getSchedule(null)).toEqual(night);
+    expect(await store.staffWithSchedules()).toEqual([7]);
+    expect(await store.clearSchedule(7)).toBe(true);
+    expect(await store.getSchedule(7)).toBeUndefined();
+
+    await store.setReligiousHoliday({ kind: 'kurban', firstDay: '2026-05-28' }, by);
+    await store.setReligiousHoliday({ kind: 'kurban', firstDay: '2026-05-27' }, by);
+    expect(await store.listReligiousHolidays()).toEqual([
+      { kind: 'kurban', firstDay: '2026-05-27' },
+    ]);
+
+    const leave = await store.addLeave(
+      { staffId: 7, type: 'unpaid', from: '2026-03-02', to: '2026-03-04' },
+      by,
+    );
+    expect(await store.listLeave('2026-03-04', '2026-03-31', 7)).toEqual([leave]);
+    expect(await store.listLeave('2026-03-05', '2026-03-31')).toEqual([]);
+
+    expect(await store.claimReminder(7, '2026-03-02', 1)).toBe(true);
+    expect(await store.claimReminder(7, '2026-03-02', 2)).toBe(false);
+    expect(await store.claimReminder(7, '2026-03-03', 3)).toBe(true);
+  });
+
+  it('adds and voids movements by correction without touching the readings', async () => {
+    const { store } = await seeded(7);
+    const entry = await store.submitReading(attempt(7), at('2026-03-02T08:30:00'), POLICY);
+    const wrong = await store.submitReading(attempt(7), at('2026-03-02T08:40:00'), POLICY);
+    if (!entry.accepted || !wrong.accepted) throw new Error('readings refused');
+    expect(await store.openEntries('2026-03-01', '2026-03-02')).toEqual([]);
+
+    const voided = await store.addCorrection(
+      { action: 'void', staffId: 7, movementId: wrong.movement.id, reason: 'yanlış' },
+      by,
+    );
+    expect(voided).toEqual({
+      ok: true,
+      correction: expect.objectContaining({ action: 'void', createdBy: 'yonetici' }),
+    });
+    expect(
+      await store.addCorrection(
+        { action: 'void', staffId: 7, movementId: wrong.movement.id, reason: 'x' },
+        by,
+      ),
+    ).toEqual({
+      ok: false,
+      reason: 'already-voided',
+    });
+    expect((await store.openEntries('2026-03-01', '2026-03-02')).map((m) => m.id)).toEqual([
+      entry.movement.id,
+    ]);
+    expect((await store.dayMovements(7, '2026-03-02')).map((m) => m.id)).toEqual([
+      entry.movement.id,
+    ]);
+
+    const added = await store.addCorrection(
+      {
+        action: 'add',
+        staffId: 7,
+        kind: '1',
+        day: '2026-03-02',
+        dateTime: '2026-03-02T17:30:00',
+        atMs: Date.parse('2026-03-02T17:30:00+03:00'),
+        reason: 'unuttu',
+      },
+      by,
+    );
+    if (!added.ok) throw new Error('correction refused');
+    expect(added.correction.movementId).toBeGreaterThan(wrong.movement.id);
+    expect(await store.latestMovements(7, '2026-03-02', 5)).toEqual([
+      expect.objectContaining({ id: entry.movement.id }),
+      expect.objectContaining({
+        id: added.correction.movementId,
+        phoneBrand: '',
+        distanceMeters: 0,
+      }),
+    ]);
+    expect(await store.openEntries('2026-03-01', '2026-03-02')).toEqual([]);
+    expect(
+      (await store.listCorrections(7, '2026-03-01', '2026-03-31')).map((c) => c.action),
+    ).toEqual(['void', 'add']);
+    expect(
+      (await store.dayMovementsWithCorrections(7, '2026-03-02')).map((m) => [
+        m.voidedBy !== null,
+        m.addedBy !== null,
+      ]),
+    ).toEqual([
+      [false, false],
+      [true, false],
+      [false, true],
+    ]);
+    // The next reading is decided against the added exit: it opens a new pair.
+    const next = await store.submitReading(attempt(7), at('2026-03-02T18:00:00'), POLICY);
+    expect(next.accepted && next.movement.kind).toBe('0');
+
+    const [data] = await store.workData('2026-03-01', '2026-03-31', [7]);
+    expect(data?.movements.map((m) => m.correctionId !== null)).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
+    expect(data?.voided).toEqual([
+      { movementId: wrong.movement.id, correctionId: voided.ok ? voided.correction.id : 0 },
+    ]);
+  });
+
+  it.each([
+    ['closes the night shift it ends', Date.parse('2026-03-03T06:00:00+03:00'), '1'],
+    ['opens a new pair without a night shift', null, '0'],
+  ])('decides a morning reading after an evening entry: %s', async (_name, endMs, kind) => {
+    const { store } = await seeded(7);
+    await store.submitReading(attempt(7), at('2026-03-02T22:00:00'), POLICY);
+    const morning = await store.submitReading(
+      attempt(7),
+      { ...at('2026-03-03T06:05:00'), overnightShiftEndMs: endMs },
+      POLICY,
+    );
+    expect(morning.accepted && morning.movement.kind).toBe(kind);
   });
 });

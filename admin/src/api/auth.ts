@@ -10,7 +10,10 @@ export type Permission =
   | 'see-divisions'
   | 'change-divisions'
   | 'manage-accounts'
-  | 'see-audit';
+  | 'see-audit'
+  | 'see-worktime'
+  | 'change-worktime'
+  | 'change-calendar';
 
 export interface Me {
   username: string;

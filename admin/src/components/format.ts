@@ -13,3 +13,14 @@ export const ROLE_NAMES = {
   manager: 'Şube sorumlusu',
   viewer: 'İzleyici',
 } as const;
+
+/**
+ * A number input's value as a number, or '' when empty or unreadable. Mantine hands over text
+ * while a decimal is being typed ("40.9950" keeps its trailing zero), not only numbers.
+ */
+export function numberValue(value: number | string): number | '' {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : '';
+  const trimmed = value.trim().replace(',', '.');
+  if (trimmed === '' || !/^-?\d*\.?\d+$|^-?\d+\.$/.test(trimmed)) return '';
+  return Number(trimmed);
+}

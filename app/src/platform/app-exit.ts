@@ -1,12 +1,14 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 
 const native = Capacitor.isNativePlatform();
 
 /** Opens the system's settings page of this app; the web has none, so it resolves at once. */
 export async function openAppSettings(): Promise<void> {
   if (!native) return;
+  // Only a refused permission leads here: the plugin is fetched then, not at start-up.
+  const { AndroidSettings, IOSSettings, NativeSettings } =
+    await import('capacitor-native-settings');
   await NativeSettings.open({
     optionAndroid: AndroidSettings.ApplicationDetails,
     optionIOS: IOSSettings.App,

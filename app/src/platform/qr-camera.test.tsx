@@ -1,5 +1,10 @@
 import { act, render, waitFor } from '@testing-library/react';
-import { coveredVideoRegion, type QrCameraController, type QrOverlayShape } from './qr-camera';
+import {
+  coveredVideoRegion,
+  decodeSize,
+  type QrCameraController,
+  type QrOverlayShape,
+} from './qr-camera';
 
 const ponyfill = vi.hoisted(() => ({
   fails: false,
@@ -273,6 +278,21 @@ describe('scanning area in video pixels', () => {
   });
 });
 
+describe('picture size for the decoder', () => {
+  it.each([
+    ['a region within the limit keeps its size', [90, 90], [90, 90]],
+    ['a region at the limit keeps its size', [400, 400], [400, 400]],
+    ['a larger square is scaled to the limit', [702, 702], [400, 400]],
+    ['a larger oblong keeps its proportions', [800, 600], [400, 300]],
+    ['a thin region keeps at least one pixel', [4000, 2], [400, 1]],
+  ])('%s', (_case, [width, height], [ewidth, eheight]) => {
+    expect(decodeSize({ width: width!, height: height! })).toEqual({
+      width: ewidth,
+      height: eheight,
+    });
+  });
+});
+
 describe('reading', () => {
   function box(left: number, top: number, width: number, height: number): DOMRect {
     return {
@@ -288,10 +308,10 @@ describe('reading', () => {
     };
   }
 
-  function showFrames() {
+  function showFrames(videoWidth = 640, videoHeight = 480) {
     vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
-    vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(640);
-    vi.spyOn(HTMLVideoElement.prototype, 'videoHeight', 'get').mockReturnValue(480);
+    vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(videoWidth);
+    vi.spyOn(HTMLVideoElement.prototype, 'videoHeight', 'get').mockReturnValue(videoHeight);
     // The view sits 10 px right and 20 px down on the page; the square is centred in it.
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
       this: Element,
@@ -356,5 +376,30 @@ describe('reading', () => {
     expect(source).toBeInstanceOf(HTMLVideoElement);
     expect(cut).toEqual([275, 195, 90, 90, 0, 0, 90, 90]);
     expect(detected).toEqual([{ width: 90, height: 90 }]);
+  });
+
+  it('scales the square of a high-resolution camera down to what the decoder needs', async () => {
+    const { stream } = fakeStream();
+    stubCamera(() => Promise.resolve(stream));
+    const { QrCameraView } = await freshModule();
+    ponyfill.codes = [{ rawValue: 'A1-41.0082,28.9784' }];
+    const canvas = showFrames(3840, 2880);
+    const read: (string | null)[] = [];
+    render(
+      <QrCameraView
+        overlay={overlay}
+        onPermissionSet={vi.fn()}
+        onQRViewCreated={(controller) =>
+          controller.listen(({ code }) => {
+            read.push(code);
+            controller.dispose();
+          })
+        }
+      />,
+    );
+    await waitFor(() => expect(read).toEqual(['A1-41.0082,28.9784']));
+    const [, ...cut] = canvas.drawImage.mock.calls[0]!;
+    expect(cut).toEqual([1650, 1170, 540, 540, 0, 0, 400, 400]);
+    expect(ponyfill.seen).toEqual([{ width: 400, height: 400 }]);
   });
 });

@@ -66,6 +66,22 @@ export function coveredVideoRegion(view: Size, video: Size, area: Rect): Rect | 
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
+/**
+ * The longest side, in pixels, of the picture the decoder gets. A workplace code that fills a fair
+ * part of the square still has several pixels per module at this size; a phone camera's full
+ * resolution of the square only costs copying and decoding time on every frame.
+ */
+export const MAX_DECODE_SIDE = 400;
+
+/** The size a region is scaled to for the decoder: its own, or at most `maxSide` on its longer side. */
+export function decodeSize(region: Size, maxSide: number = MAX_DECODE_SIDE): Size {
+  const scale = Math.min(1, maxSide / Math.max(region.width, region.height));
+  return {
+    width: Math.max(1, Math.round(region.width * scale)),
+    height: Math.max(1, Math.round(region.height * scale)),
+  };
+}
+
 interface NativeDetectorClass {
   new (): CodeDetector;
   getSupportedFormats(): Promise<readonly string[]>;
@@ -174,7 +190,10 @@ class CameraSession implements QrCameraController {
     }
   }
 
-  /** The part of the current frame under the scanning square, or null while there is none. */
+  /**
+   * The part of the current frame under the scanning square, scaled down to what the decoder
+   * needs, or null while there is none.
+   */
   private grabScanArea(): ImageData | null {
     const area = this.scanArea();
     if (!area) return null;
@@ -193,11 +212,12 @@ class CameraSession implements QrCameraController {
     if (!region) return null;
     this.context ??= this.canvas.getContext('2d', { willReadFrequently: true });
     if (!this.context) throw new TypeError('no 2D canvas to copy the scanning area into');
+    const { width, height } = decodeSize(region);
     // Resizing clears the canvas, so it is done only when the region changes.
-    if (this.canvas.width !== region.width) this.canvas.width = region.width;
-    if (this.canvas.height !== region.height) this.canvas.height = region.height;
-    const { x, y, width, height } = region;
-    this.context.drawImage(this.video, x, y, width, height, 0, 0, width, height);
+    if (this.canvas.width !== width) this.canvas.width = width;
+    if (this.canvas.height !== height) this.canvas.height = height;
+    const { x, y } = region;
+    this.context.drawImage(this.video, x, y, region.width, region.height, 0, 0, width, height);
     return this.context.getImageData(0, 0, width, height);
   }
 

@@ -9,7 +9,10 @@ export type Permission =
   | 'see-divisions'
   | 'change-divisions'
   | 'manage-accounts'
-  | 'see-audit';
+  | 'see-audit'
+  | 'see-worktime'
+  | 'change-worktime'
+  | 'change-calendar';
 
 const GRANTS: Record<AdminRole, ReadonlySet<Permission>> = {
   admin: new Set([
@@ -19,9 +22,20 @@ const GRANTS: Record<AdminRole, ReadonlySet<Permission>> = {
     'change-divisions',
     'manage-accounts',
     'see-audit',
+    'see-worktime',
+    'change-worktime',
+    'change-calendar',
   ]),
-  manager: new Set(['see-staff', 'change-staff', 'see-divisions']),
-  viewer: new Set(['see-staff', 'see-divisions']),
+  // Leave, corrections and staff schedules are a manager's to change for their divisions; the
+  // workplace schedule and the holiday table are the whole company's and the admin's.
+  manager: new Set([
+    'see-staff',
+    'change-staff',
+    'see-divisions',
+    'see-worktime',
+    'change-worktime',
+  ]),
+  viewer: new Set(['see-staff', 'see-divisions', 'see-worktime']),
 };
 
 export type Principal = Pick<AdminAccount, 'role' | 'divisions'>;

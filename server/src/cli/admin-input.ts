@@ -7,6 +7,20 @@ export class InputError extends Error {
 
 const DECIMAL = /^\d+(\.\d+)?$/;
 
+/**
+ * Control characters (terminal escapes, NUL, line breaks) and the bidirectional overrides and
+ * isolates, which make a name print as something else in a terminal or a list.
+ */
+export const UNSAFE_TEXT = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+
+/** Refuses a text holding characters that would garble or disguise what is printed. */
+export function safeText(text: string, what: string): string {
+  if (UNSAFE_TEXT.test(text)) {
+    throw new InputError(`${what} must not contain control or text-direction characters`);
+  }
+  return text;
+}
+
 function coordinate(text: string, what: string, max: number): number {
   if (text.trim().startsWith('-')) {
     // The workplace QR text splits at "-", so a negative coordinate cannot be printed in it.
@@ -30,7 +44,7 @@ export function divisionCode(text: string): string {
       'a division code is 1 to 32 characters without blanks or control characters',
     );
   }
-  return text;
+  return safeText(text, 'a division code');
 }
 
 export function parseDivision(
@@ -42,6 +56,7 @@ export function parseDivision(
   defaultRadius: number,
 ): Division {
   if (name.trim() === '') throw new InputError('a division needs a name');
+  safeText(name, 'a division name');
   let radiusMeters = defaultRadius;
   if (radius !== undefined) {
     if (!DECIMAL.test(radius) || Number(radius) <= 0) {
@@ -80,6 +95,7 @@ export function parseStaff(id: string, name: string, phone: string, division: st
     throw new InputError(`staff id "${id}" must be a positive whole number`);
   }
   if (name.trim() === '' || name.length > 200) throw new InputError('a staff member needs a name');
+  safeText(name, 'a staff name');
   return {
     id: Number(trimmedId),
     name: name.trim(),

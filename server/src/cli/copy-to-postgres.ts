@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { SQLITE_ONLY_TABLES } from '../store/migrations.js';
 import { POSTGRES_ONLY_TABLES } from '../store/postgres-migrations.js';
 import { PostgresStore } from '../store/postgres-store.js';
 import { SqliteStore } from '../store/sqlite-store.js';
@@ -137,7 +138,9 @@ function checkSchemas(source: Database.Database, tables: TargetTable[]): void {
     source
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
       .all() as Array<{ name: string }>
-  ).map((row) => row.name);
+  )
+    .map((row) => row.name)
+    .filter((name) => !SQLITE_ONLY_TABLES.includes(name));
   const byName = new Map(tables.map((table) => [table.name, table]));
   for (const name of sourceTables) {
     const table = byName.get(name);

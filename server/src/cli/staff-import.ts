@@ -1,6 +1,6 @@
 import { DIVISION_CODE } from '../routes/validators.js';
 import type { NewStaff, Store } from '../store/store.js';
-import { InputError, isPhoneNumber, parseStaff } from './admin-input.js';
+import { InputError, isPhoneNumber, parseStaff, UNSAFE_TEXT } from './admin-input.js';
 import { detectDelimiter, parseCsv } from './csv.js';
 
 /** What is wrong with one row; the CLI prints it in English, the console in Turkish. */
@@ -53,7 +53,7 @@ function fieldProblem([id = '', name = '', phone = '', division = '']: string[])
   const trimmedId = id.trim();
   if (!/^\d+$/.test(trimmedId) || !Number.isSafeInteger(Number(trimmedId)) || Number(trimmedId) < 1)
     return { kind: 'id' };
-  if (name.trim() === '' || name.length > 200) return { kind: 'name' };
+  if (name.trim() === '' || name.length > 200 || UNSAFE_TEXT.test(name)) return { kind: 'name' };
   if (!isPhoneNumber(phone)) return { kind: 'phone' };
   void division;
   return { kind: 'division-code' };

@@ -25,7 +25,7 @@ export interface ErrorAnswer {
 export function errorAnswer(status: number, message: string, code = status): ErrorAnswer {
   const answer: ErrorAnswer = { ErrorStatus: { Code: code, Message: message } };
   // The app's login reads a 500 answer's top-level "Message" instead of its ErrorStatus.
-  if (status >= 500) answer.Message = message;
+  if (status === 500) answer.Message = message;
   return answer;
 }
 
@@ -49,6 +49,7 @@ export const messages = {
   staffNotFound: 'Personel kaydı bulunamadı.',
   phoneNotFound: 'Bu telefon numarasına kayıtlı aktif personel bulunamadı.',
   smsFailed: 'Doğrulama kodu gönderilemedi. Lütfen daha sonra tekrar deneyin.',
+  notStored: 'Kayıt şu anda yapılamadı. Lütfen birkaç saniye sonra tekrar okutun.',
   tooManyLogins: 'Çok fazla giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.',
   tooManySms:
     'Bu numaraya bugün çok fazla kod gönderildi. Lütfen yarın tekrar deneyin veya yöneticinize başvurun.',

@@ -27,9 +27,10 @@ export function readText(fields: Fields, key: string, rule: TextRule): string {
   const value = fields[key];
   if (typeof value !== 'string') throw fieldError(key);
   if (value.length < (rule.min ?? 0) || value.length > rule.max) throw fieldError(key);
-  // Control characters have no place in any field and would garble logs and CSV exports; a
-  // lone surrogate would be stored as U+FFFD and no longer equal what the phone sends.
-  if (/[\p{Cc}\p{Cs}]/u.test(value)) throw fieldError(key);
+  // Control characters have no place in any field and would garble logs and CSV exports;
+  // bidirectional overrides and isolates make a text show as something else where it is
+  // listed; a lone surrogate would be stored as U+FFFD and no longer equal what the phone sends.
+  if (/[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/u.test(value)) throw fieldError(key);
   if (rule.pattern && !rule.pattern.test(value)) throw fieldError(key);
   if (rule.check && !rule.check(value)) throw fieldError(key);
   return value;

@@ -25,8 +25,20 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+/** The last second converted per time zone: every reading within a second shares it. */
+const lastSecond = new Map<string, { second: number; local: LocalTime }>();
+
 /** The wall-clock time of an instant in a time zone. */
 export function localTime(instant: Date, timeZone: string): LocalTime {
+  const second = Math.floor(instant.getTime() / 1000);
+  const cached = lastSecond.get(timeZone);
+  if (cached?.second === second) return cached.local;
+  const local = convert(instant, timeZone);
+  lastSecond.set(timeZone, { second, local });
+  return local;
+}
+
+function convert(instant: Date, timeZone: string): LocalTime {
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
   const day = `${parts.year}-${parts.month}-${parts.day}`;

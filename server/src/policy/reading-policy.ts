@@ -1,5 +1,9 @@
 import type { PolicyConfig } from '../config.js';
 import { distanceMeters } from './geo.js';
+import { previousDay } from './local-time.js';
+
+/** Lateness within it is not counted, and a night shift's exit may come this late. */
+export const DEFAULT_SHIFT_TOLERANCE_MINUTES = 15;
 
 export type MovementKind = '0' | '1';
 export const ENTRY: MovementKind = '0';
@@ -23,6 +27,8 @@ export interface ReadingContext {
   nowMs: number;
   /** Today in the server's time zone, yyyy-MM-dd. */
   today: string;
+  /** When yesterday's shift of this staff member crosses midnight: the instant it ends. */
+  overnightShiftEndMs: number | null;
 }
 
 export type Decision =
@@ -76,7 +82,16 @@ export function decideReading(context: ReadingContext, policy: PolicyConfig): De
       distance,
     );
   }
-  const kind = last && last.day === context.today && last.kind === ENTRY ? EXIT : ENTRY;
+  // A night shift's exit falls on the next calendar day; it still closes the shift's entry.
+  const overnightExit =
+    last !== undefined &&
+    last.day === previousDay(context.today) &&
+    context.overnightShiftEndMs !== null &&
+    context.nowMs <=
+      context.overnightShiftEndMs +
+        (policy.shiftToleranceMinutes ?? DEFAULT_SHIFT_TOLERANCE_MINUTES) * 60000;
+  const kind =
+    last && last.kind === ENTRY && (last.day === context.today || overnightExit) ? EXIT : ENTRY;
   return {
     accepted: true,
     kind,

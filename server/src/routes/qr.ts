@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth/sessions.js';
-import { ApiError, okAnswer } from '../http/answers.js';
+import { ApiError, messages, okAnswer } from '../http/answers.js';
 import { readEnvelope, readId, readNumber, readText, type Fields } from '../http/request-reader.js';
 import { movementRecord } from '../http/records.js';
 import { isReadDate, localTime } from '../policy/local-time.js';
-import { decideReading } from '../policy/reading-policy.js';
-import type { ReadingAttempt } from '../store/store.js';
+import { StorageUnavailableError, type ReadingAttempt } from '../store/store.js';
+import { overnightShiftEnd } from '../work/schedules.js';
 import type { RouteContext } from './context.js';
 import { DIVISION_CODE } from './validators.js';
 
@@ -31,11 +31,25 @@ export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
     await requireSession(context, request, attempt.staffId, attempt.phoneUniqId);
     const now = context.config.now();
     const local = localTime(now, context.config.timeZone);
-    const outcome = await context.store.submitReading(
-      attempt,
-      { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime },
-      (readingContext) => decideReading(readingContext, context.config.policy),
+    const overnightShiftEndMs = await overnightShiftEnd(
+      context.store,
+      attempt.staffId,
+      local.day,
+      context.config.timeZone,
     );
+    let outcome;
+    try {
+      outcome = await context.store.submitReading(
+        attempt,
+        { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime, overnightShiftEndMs },
+        context.config.policy,
+      );
+    } catch (error) {
+      if (!(error instanceof StorageUnavailableError)) throw error;
+      // The store writes this attempt to the audit trail once storage takes writes again.
+      request.log.error({ code: error.code }, 'reading not stored: storage unavailable');
+      throw new ApiError(503, messages.notStored, { 'retry-after': '5' });
+    }
     if (!outcome.accepted) throw new ApiError(422, outcome.decision.message);
     return okAnswer({ rZarNikBh: movementRecord(outcome.movement) });
   });

@@ -7,4 +7,8 @@ export class ConsoleSmsSink implements SmsGateway {
   async sendCode(phone: string, code: string): Promise<void> {
     this.write(`[SMS] ${phone}: ${smsText(code)}`);
   }
+
+  async sendText(phone: string, text: string): Promise<void> {
+    this.write(`[SMS] ${phone}: ${text}`);
+  }
 }

@@ -34,7 +34,15 @@ export class HttpSmsGateway implements SmsGateway {
   ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
-    const values = { phone, code, message: smsText(code) };
+    await this.send({ phone, code, message: smsText(code) });
+  }
+
+  /** The template's {{message}} carries the text; a {{code}} would be empty, so start-up refuses it. */
+  async sendText(phone: string, text: string): Promise<void> {
+    await this.send({ phone, code: '', message: text });
+  }
+
+  private async send(values: Record<string, string>): Promise<void> {
     const url = fillTemplate(this.settings.url, values, encodeURIComponent);
     const contentType =
       Object.entries(this.settings.headers).find(

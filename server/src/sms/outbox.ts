@@ -11,6 +11,10 @@ export class OutboxSmsGateway implements SmsGateway {
   async sendCode(phone: string, code: string): Promise<void> {
     await this.store.appendSms(phone, smsText(code), this.now().getTime());
   }
+
+  async sendText(phone: string, text: string): Promise<void> {
+    await this.store.appendSms(phone, text, this.now().getTime());
+  }
 }
 
 /** The code of the latest message sent to a phone, read back from the outbox. */

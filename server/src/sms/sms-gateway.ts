@@ -1,6 +1,8 @@
-/** Delivers one confirmation code to a phone. */
+/** Delivers confirmation codes and plain notices to phones. */
 export interface SmsGateway {
   sendCode(phone: string, code: string): Promise<void>;
+  /** A message without a code, such as a reminder. */
+  sendText(phone: string, text: string): Promise<void>;
 }
 
 export class SmsDeliveryError extends Error {

@@ -185,8 +185,14 @@ export interface ConsoleStore {
 
   listStaffPage(query: StaffQuery): Promise<Page<Staff>>;
   listAttemptsPage(query: AttemptQuery): Promise<Page<AttemptRow>>;
-  /** Every attempt of the query, off the thread that answers the app where the store can. */
-  exportAttempts(query: Omit<AttemptQuery, 'offset' | 'limit'>): Promise<AttemptRow[]>;
+  /**
+   * Every attempt of the query, handed to `each` a chunk at a time and in order, read off the
+   * thread that answers the app where the store can; settles after the last chunk.
+   */
+  exportAttempts(
+    query: Omit<AttemptQuery, 'offset' | 'limit'>,
+    each: (rows: AttemptRow[]) => void | Promise<void>,
+  ): Promise<void>;
   /** Active staff with their last accepted movement of `day`. */
   todayStaff(day: string): Promise<TodayStaffRow[]>;
 }

@@ -1,3 +1,6 @@
+/** The SQLite store's own bookkeeping, with no counterpart in another store. */
+export const SQLITE_ONLY_TABLES: readonly string[] = ['staff_import_undo'];
+
 /** Schema steps in order; the database's user_version counts how many have been applied. */
 export const migrations: readonly string[] = [
   `
@@ -103,6 +106,69 @@ export const migrations: readonly string[] = [
   CREATE INDEX staff_name ON staff(name);
   CREATE INDEX reading_attempts_division ON reading_attempts(division, received_at_ms);
   CREATE INDEX movements_day_staff ON movements(day, staff_id, recorded_at_ms);
+  `,
+  `
+  CREATE TABLE staff_import_undo (
+    id INTEGER PRIMARY KEY,
+    existed INTEGER NOT NULL CHECK (existed IN (0, 1)),
+    name TEXT,
+    phone TEXT,
+    division TEXT,
+    active INTEGER,
+    -- The console audit row the import wrote for this staff member, removed on undo.
+    audit_id INTEGER
+  ) STRICT;
+  CREATE INDEX movements_located ON movements(recorded_at_ms) WHERE location IS NOT NULL;
+  CREATE INDEX reading_attempts_located ON reading_attempts(received_at_ms)
+    WHERE latitude IS NOT NULL;
+  `,
+  `
+  CREATE TABLE work_schedules (
+    staff_id INTEGER PRIMARY KEY,
+    days TEXT NOT NULL,
+    updated_by TEXT NOT NULL,
+    updated_at_ms INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE religious_holidays (
+    kind TEXT NOT NULL CHECK (kind IN ('ramazan', 'kurban')),
+    year INTEGER NOT NULL,
+    first_day TEXT NOT NULL,
+    updated_by TEXT NOT NULL,
+    updated_at_ms INTEGER NOT NULL,
+    PRIMARY KEY (kind, year)
+  ) STRICT;
+
+  CREATE TABLE leave (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    type TEXT NOT NULL,
+    from_day TEXT NOT NULL,
+    to_day TEXT NOT NULL CHECK (to_day >= from_day),
+    created_by TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX leave_staff ON leave(staff_id, from_day);
+  CREATE INDEX leave_days ON leave(to_day, from_day);
+
+  CREATE TABLE corrections (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL,
+    action TEXT NOT NULL CHECK (action IN ('add', 'void')),
+    movement_id INTEGER NOT NULL REFERENCES movements(id),
+    reason TEXT NOT NULL CHECK (length(trim(reason)) > 0),
+    created_by TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX corrections_staff ON corrections(staff_id, id);
+  CREATE UNIQUE INDEX corrections_movement ON corrections(movement_id, action);
+
+  CREATE TABLE reminders_sent (
+    staff_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    sent_at_ms INTEGER NOT NULL,
+    PRIMARY KEY (staff_id, day)
+  ) STRICT;
   `,
   `
   CREATE TABLE server_secrets (

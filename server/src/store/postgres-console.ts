@@ -134,6 +134,9 @@ const ATTEMPT_ORDER: Record<AttemptSort, string> = {
 const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** Collects parameters and hands out their $n placeholders. */
+/** Rows per page of an export. */
+const EXPORT_PAGE_ROWS = 5000;
+
 class Params {
   readonly values: unknown[] = [];
   add(value: unknown): string {
@@ -509,6 +512,7 @@ export class PostgresConsole implements ConsoleStore {
     if (query.division !== undefined) clauses.push(`a.division = ${params.add(query.division)}`);
     if (query.staffId !== undefined) clauses.push(`a.staff_id = ${params.add(query.staffId)}`);
     if (query.refusedOnly) clauses.push("a.outcome <> 'accepted'");
+    if (query.acceptedOnly) clauses.push("a.outcome = 'accepted'");
     return where(clauses);
   }
 
@@ -534,12 +538,29 @@ export class PostgresConsole implements ConsoleStore {
     return { total: total.rows[0]?.n ?? 0, rows: rows.map(toAttempt) };
   }
 
-  async exportAttempts(query: Omit<AttemptQuery, 'offset' | 'limit'>): Promise<AttemptRow[]> {
-    // The database does the work on its own connection; the event loop only receives rows.
-    const params = new Params();
-    const sql = `${ATTEMPT_SELECT} ${this.attemptFilter(query, params)} ${this.attemptOrder(query)}`;
-    const { rows } = await this.pool.query<AttemptDbRow>(sql, params.values);
-    return rows.map(toAttempt);
+  async exportAttempts(
+    query: Omit<AttemptQuery, 'offset' | 'limit'>,
+    each: (rows: AttemptRow[]) => void | Promise<void>,
+  ): Promise<void> {
+    // The database does the work on its own connection; the event loop only receives rows,
+    // a page at a time in time order, so that no answer waits behind one huge result.
+    const ordered = { ...query, sort: 'receivedAt' as const };
+    const newerFirst = ordered.direction === 'desc';
+    let after: { key: number; id: number } | undefined;
+    for (;;) {
+      const params = new Params();
+      const clause = this.attemptFilter(ordered, params);
+      const keyed =
+        after === undefined
+          ? ''
+          : ` AND (a.received_at_ms, a.id) ${newerFirst ? '<' : '>'} (${params.add(after.key)}, ${params.add(after.id)})`;
+      const sql = `${ATTEMPT_SELECT} ${clause}${keyed} ${this.attemptOrder(ordered)} LIMIT ${EXPORT_PAGE_ROWS}`;
+      const { rows } = await this.pool.query<AttemptDbRow>(sql, params.values);
+      if (rows.length > 0) await each(rows.map(toAttempt));
+      if (rows.length < EXPORT_PAGE_ROWS) return;
+      const last = rows[rows.length - 1] as AttemptDbRow;
+      after = { key: Number(last.received_at_ms), id: last.id };
+    }
   }
 
   async todayStaff(day: string): Promise<TodayStaffRow[]> {

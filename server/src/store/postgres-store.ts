@@ -1,12 +1,31 @@
 import pg from 'pg';
 import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
-import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { PolicyConfig } from '../config.js';
+import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
 import { decideVerify, type CodeState, type VerifyPolicy } from '../policy/verify-policy.js';
 import type { ConsoleStore } from './console-types.js';
 import { PostgresConsole } from './postgres-console.js';
 import { PostgresLimiter } from './postgres-limiter.js';
 import { postgresMigrations } from './postgres-migrations.js';
+import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
+import { readSchedule } from './schedule-json.js';
+import {
+  assembleWorkData,
+  toLeave,
+  WORK_MOVEMENTS_SQL,
+  workDataDays,
+  WORKPLACE_SCHEDULE_ID,
+  type LeaveRow,
+  type WorkMovementRow,
+} from './sqlite-worktime.js';
 import type {
+  Actor,
+  Correction,
+  CorrectionOutcome,
+  LeaveRecord,
+  NewCorrection,
+  NewLeave,
+  StaffWorkData,
   AuditEntry,
   AuthEvent,
   AuthEventKind,
@@ -98,7 +117,7 @@ interface MovementRow {
 interface PendingReading {
   attempt: ReadingAttempt;
   clock: ReadingClock;
-  decide: (context: ReadingContext) => Decision;
+  policy: PolicyConfig;
   resolve: (outcome: ReadingOutcome) => void;
   reject: (error: unknown) => void;
 }
@@ -135,6 +154,35 @@ const toMovement = (row: MovementRow): Movement => ({
   phoneBrand: row.phone_brand,
   phoneModel: row.phone_model,
   phoneUniqId: row.phone_uniq_id,
+});
+
+const NOT_VOIDED =
+  "NOT EXISTS (SELECT 1 FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'void')";
+
+interface CorrectionRow {
+  id: number;
+  staff_id: number;
+  action: 'add' | 'void';
+  movement_id: number;
+  reason: string;
+  created_by: string;
+  created_at_ms: number;
+  kind: MovementKind;
+  day: string;
+  date_time: string;
+}
+
+const toCorrection = (row: CorrectionRow): Correction => ({
+  id: row.id,
+  staffId: row.staff_id,
+  action: row.action,
+  movementId: row.movement_id,
+  kind: row.kind,
+  day: row.day,
+  dateTime: row.date_time,
+  reason: row.reason,
+  createdBy: row.created_by,
+  createdAtMs: row.created_at_ms,
 });
 
 const MOVEMENT_COLUMNS =
@@ -228,9 +276,9 @@ export class PostgresStore implements Store {
 
   private constructor(readonly pool: pg.Pool) {
     this.console = new PostgresConsole(pool, (work) => inTransaction(pool, work));
-    // Several batches at once let one batch's commit wait while the next one is decided;
-    // the rest of the pool stays free for reads.
-    this.maxBatches = Math.max(1, Math.min(4, Math.floor(pool.options.max / 2)));
+    // Several batches at once let one batch's commit wait while the next one is decided, and
+    // their commits share the database's WAL flushes; two connections stay free for reads.
+    this.maxBatches = Math.max(1, pool.options.max - 2);
   }
 
   static async open(options: PostgresOptions): Promise<PostgresStore> {
@@ -254,9 +302,11 @@ export class PostgresStore implements Store {
   }
 
   async getDivision(code: string): Promise<Division | undefined> {
-    const { rows } = await this.pool.query<DivisionRow>('SELECT * FROM divisions WHERE code = $1', [
-      code,
-    ]);
+    const { rows } = await this.pool.query<DivisionRow>({
+      name: 'store-division',
+      text: 'SELECT * FROM divisions WHERE code = $1',
+      values: [code],
+    });
     return rows[0] && toDivision(rows[0]);
   }
 
@@ -294,15 +344,20 @@ export class PostgresStore implements Store {
   }
 
   async getStaff(id: number): Promise<Staff | undefined> {
-    const { rows } = await this.pool.query<StaffRow>('SELECT * FROM staff WHERE id = $1', [id]);
+    const { rows } = await this.pool.query<StaffRow>({
+      name: 'store-staff',
+      text: 'SELECT * FROM staff WHERE id = $1',
+      values: [id],
+    });
     return rows[0] && toStaff(rows[0]);
   }
 
   async findActiveStaffByPhone(phone: string): Promise<Staff | undefined> {
-    const { rows } = await this.pool.query<StaffRow>(
-      'SELECT * FROM staff WHERE phone = $1 AND active',
-      [phone],
-    );
+    const { rows } = await this.pool.query<StaffRow>({
+      name: 'store-staff-by-phone',
+      text: 'SELECT * FROM staff WHERE phone = $1 AND active',
+      values: [phone],
+    });
     return rows[0] && toStaff(rows[0]);
   }
 
@@ -326,11 +381,11 @@ export class PostgresStore implements Store {
   submitReading(
     attempt: ReadingAttempt,
     clock: ReadingClock,
-    decide: (context: ReadingContext) => Decision,
+    policy: PolicyConfig,
   ): Promise<ReadingOutcome> {
     if (this.closed) return Promise.reject(new Error('store is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ attempt, clock, decide, resolve, reject });
+      this.queue.push({ attempt, clock, policy, resolve, reject });
       this.schedulePump();
     });
   }
@@ -376,6 +431,11 @@ export class PostgresStore implements Store {
     });
   }
 
+  /**
+   * Three statements per batch whatever its size: lock the staff rows, read what the decisions
+   * need, write every row. The lock comes alone: a statement's snapshot is taken when it starts,
+   * so only a statement after the lock sees the readings of whoever held it.
+   */
   private async decideBatch(
     client: pg.PoolClient,
     batch: PendingReading[],
@@ -384,46 +444,56 @@ export class PostgresStore implements Store {
     const codes = [...new Set(batch.map((item) => item.attempt.divisionCode))];
     // Locked in id order, so two batches holding the same people can never deadlock.
     const staffRows = await client.query<{ id: number; active: boolean; device_id: string | null }>(
-      'SELECT id, active, device_id FROM staff WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
-      [staffIds],
+      {
+        name: 'store-lock-staff',
+        text: 'SELECT id, active, device_id FROM staff WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE',
+        values: [staffIds],
+      },
     );
-    const divisionRows = await client.query<DivisionRow>(
-      'SELECT * FROM divisions WHERE code = ANY($1::text[])',
-      [codes],
-    );
-    // Read after the locks: every reading of these people committed before is visible now.
-    const lastRows = await client.query<{
-      staff_id: number;
-      kind: MovementKind;
-      day: string;
-      recorded_at_ms: number;
-    }>(
-      // By instant, not local text: when the clocks go back an hour's texts come again.
-      `SELECT s.id AS staff_id, m.kind, m.day, m.recorded_at_ms
-       FROM unnest($1::bigint[]) AS s(id)
-       CROSS JOIN LATERAL (
-         SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = s.id
-         ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1
-       ) AS m`,
-      [staffIds],
-    );
+    const { rows: context } = await client.query<{
+      divisions: DivisionRow[];
+      last: Array<{ staff_id: number; kind: MovementKind; day: string; recorded_at_ms: number }>;
+      ids: string[];
+    }>({
+      name: 'store-batch-context',
+      // By instant, not local text: when the clocks go back an hour's texts come again. Ids are
+      // drawn for every reading of the batch; a refused one leaves a gap, which nothing reads.
+      text: `SELECT
+         (SELECT coalesce(json_agg(d), '[]') FROM divisions d WHERE code = ANY($2::text[])) AS divisions,
+         (SELECT coalesce(json_agg(json_build_object('staff_id', s.id, 'kind', m.kind, 'day', m.day,
+              'recorded_at_ms', m.recorded_at_ms)), '[]')
+            FROM unnest($1::bigint[]) AS s(id)
+            CROSS JOIN LATERAL (
+              SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = s.id AND ${NOT_VOIDED}
+              ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1
+            ) AS m) AS last,
+         (SELECT array_agg(nextval(pg_get_serial_sequence('movements', 'id')))
+            FROM generate_series(1, $3)) AS ids`,
+      values: [staffIds, codes, batch.length],
+    });
     const staff = new Map(
       staffRows.rows.map((row) => [row.id, { active: row.active, deviceId: row.device_id }]),
     );
-    const divisions = new Map(divisionRows.rows.map((row) => [row.code, toDivision(row)]));
+    const divisions = new Map(
+      (context[0]?.divisions ?? []).map((row) => [row.code, toDivision(row)]),
+    );
     const last = new Map(
-      lastRows.rows.map((row) => [
+      (context[0]?.last ?? []).map((row) => [
         row.staff_id,
         { kind: row.kind, day: row.day, recordedAtMs: row.recorded_at_ms },
       ]),
     );
+    const ids = (context[0]?.ids ?? []).map(Number);
 
-    const decisions: Array<Decision | { error: unknown }> = batch.map(
-      ({ attempt, clock, decide }) => {
-        const person = staff.get(attempt.staffId);
-        let decision: Decision;
-        try {
-          decision = decide({
+    const movements = new Map<PendingReading, Movement>();
+    const binds: PendingReading[] = [];
+    const decisions: Array<Decision | { error: unknown }> = batch.map((item, index) => {
+      const { attempt, clock, policy } = item;
+      const person = staff.get(attempt.staffId);
+      let decision: Decision;
+      try {
+        decision = decideReading(
+          {
             staff: person && { ...person },
             division: divisions.get(attempt.divisionCode),
             lastAccepted: last.get(attempt.staffId),
@@ -431,87 +501,46 @@ export class PostgresStore implements Store {
             phoneUniqId: attempt.phoneUniqId,
             nowMs: clock.nowMs,
             today: clock.day,
-          });
-        } catch (error) {
-          return { error };
-        }
-        // Later readings of the same batch see this one as committed before them.
-        if (decision.accepted) {
-          last.set(attempt.staffId, {
-            kind: decision.kind,
-            day: clock.day,
-            recordedAtMs: clock.nowMs,
-          });
-          if (decision.bindDevice && person) person.deviceId = attempt.phoneUniqId;
-        }
-        return decision;
-      },
-    );
-
-    const accepted = batch.flatMap((item, index) => {
-      const decision = decisions[index];
-      return decision && 'accepted' in decision && decision.accepted ? [{ item, decision }] : [];
-    });
-    const ids =
-      accepted.length === 0
-        ? []
-        : (
-            await client.query<{ id: number }>(
-              "SELECT nextval(pg_get_serial_sequence('movements', 'id')) AS id FROM generate_series(1, $1)",
-              [accepted.length],
-            )
-          ).rows.map((row) => row.id);
-    const movements = new Map<PendingReading, Movement>();
-    accepted.forEach(({ item, decision }, index) => {
-      const { attempt, clock } = item;
-      movements.set(item, {
-        id: ids[index] ?? 0,
-        staffId: attempt.staffId,
-        kind: decision.kind,
-        day: clock.day,
-        dateTime: clock.dateTime,
-        recordedAtMs: clock.nowMs,
-        location: `${attempt.latitude},${attempt.longitude}`,
-        distanceMeters: decision.distanceMeters,
-        division: attempt.divisionCode,
-        phoneBrand: attempt.phoneBrand,
-        phoneModel: attempt.phoneModel,
-        phoneUniqId: attempt.phoneUniqId,
-      });
-    });
-    if (accepted.length > 0) {
-      const rows = accepted.map(({ item }) => ({ movement: movements.get(item), item }));
-      await client.query(
-        `INSERT INTO movements (id, staff_id, kind, day, date_time, recorded_at_ms, location,
-           distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
-         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
-           $6::bigint[], $7::text[], $8::float8[], $9::text[], $10::text[], $11::text[],
-           $12::text[], $13::text[])`,
-        [
-          rows.map((r) => r.movement?.id),
-          rows.map((r) => r.movement?.staffId),
-          rows.map((r) => r.movement?.kind),
-          rows.map((r) => r.movement?.day),
-          rows.map((r) => r.movement?.dateTime),
-          rows.map((r) => r.movement?.recordedAtMs),
-          rows.map((r) => r.movement?.location),
-          rows.map((r) => r.movement?.distanceMeters),
-          rows.map((r) => r.movement?.division),
-          rows.map((r) => r.movement?.phoneBrand),
-          rows.map((r) => r.movement?.phoneModel),
-          rows.map((r) => r.movement?.phoneUniqId),
-          rows.map((r) => r.item.attempt.readDate),
-        ],
-      );
-      const binds = accepted.filter(({ decision }) => decision.bindDevice);
-      for (const { item } of binds) {
-        await client.query('UPDATE staff SET device_id = $1 WHERE id = $2 AND device_id IS NULL', [
-          item.attempt.phoneUniqId,
-          item.attempt.staffId,
-        ]);
+            overnightShiftEndMs: clock.overnightShiftEndMs ?? null,
+          },
+          policy,
+        );
+      } catch (error) {
+        return { error };
       }
-    }
+      if (decision.accepted) {
+        // Later readings of the same batch see this one as committed before them.
+        last.set(attempt.staffId, {
+          kind: decision.kind,
+          day: clock.day,
+          recordedAtMs: clock.nowMs,
+        });
+        if (decision.bindDevice && person) {
+          person.deviceId = attempt.phoneUniqId;
+          binds.push(item);
+        }
+        movements.set(item, {
+          id: ids[index] ?? 0,
+          staffId: attempt.staffId,
+          kind: decision.kind,
+          day: clock.day,
+          dateTime: clock.dateTime,
+          recordedAtMs: clock.nowMs,
+          location: `${attempt.latitude},${attempt.longitude}`,
+          distanceMeters: decision.distanceMeters,
+          division: attempt.divisionCode,
+          phoneBrand: attempt.phoneBrand,
+          phoneModel: attempt.phoneModel,
+          phoneUniqId: attempt.phoneUniqId,
+        });
+      }
+      return decision;
+    });
 
+    const accepted = batch.flatMap((item) => {
+      const movement = movements.get(item);
+      return movement ? [{ item, movement }] : [];
+    });
     const decided = batch.flatMap((item, index) => {
       const decision = decisions[index];
       return decision && 'accepted' in decision ? [{ item, decision }] : [];
@@ -519,14 +548,41 @@ export class PostgresStore implements Store {
     if (decided.length > 0) {
       const column = <T>(pick: (entry: { item: PendingReading; decision: Decision }) => T) =>
         decided.map(pick);
-      await client.query(
-        `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
+      // One statement: the attempts' references to their movements are checked at its end.
+      await client.query({
+        name: 'store-write-batch',
+        text: `WITH moved AS (
+           INSERT INTO movements (id, staff_id, kind, day, date_time, recorded_at_ms, location,
+             distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
+           SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::text[],
+             $6::bigint[], $7::text[], $8::float8[], $9::text[], $10::text[], $11::text[],
+             $12::text[], $13::text[])
+         ), bound AS (
+           UPDATE staff SET device_id = b.device FROM unnest($14::bigint[], $15::text[]) AS b(id, device)
+           WHERE staff.id = b.id AND staff.device_id IS NULL
+         )
+         INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
            client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
            outcome, message, movement_id)
-         SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::float8[], $5::float8[],
-           $6::float8[], $7::float8[], $8::text[], $9::text[], $10::text[], $11::text[],
-           $12::text[], $13::text[], $14::bigint[])`,
-        [
+         SELECT * FROM unnest($16::bigint[], $17::bigint[], $18::text[], $19::float8[],
+           $20::float8[], $21::float8[], $22::float8[], $23::text[], $24::text[], $25::text[],
+           $26::text[], $27::text[], $28::text[], $29::bigint[])`,
+        values: [
+          accepted.map(({ movement }) => movement.id),
+          accepted.map(({ movement }) => movement.staffId),
+          accepted.map(({ movement }) => movement.kind),
+          accepted.map(({ movement }) => movement.day),
+          accepted.map(({ movement }) => movement.dateTime),
+          accepted.map(({ movement }) => movement.recordedAtMs),
+          accepted.map(({ movement }) => movement.location),
+          accepted.map(({ movement }) => movement.distanceMeters),
+          accepted.map(({ movement }) => movement.division),
+          accepted.map(({ movement }) => movement.phoneBrand),
+          accepted.map(({ movement }) => movement.phoneModel),
+          accepted.map(({ movement }) => movement.phoneUniqId),
+          accepted.map(({ item }) => item.attempt.readDate),
+          binds.map((item) => item.attempt.staffId),
+          binds.map((item) => item.attempt.phoneUniqId),
           column(({ item }) => item.clock.nowMs),
           column(({ item }) => item.attempt.staffId),
           column(({ item }) => item.attempt.divisionCode),
@@ -542,7 +598,7 @@ export class PostgresStore implements Store {
           column(({ decision }) => (decision.accepted ? null : decision.message)),
           column(({ item }) => movements.get(item)?.id ?? null),
         ],
-      );
+      });
     }
 
     return batch.map((item, index): ReadingResult => {
@@ -560,21 +616,25 @@ export class PostgresStore implements Store {
   }
 
   async dayMovements(staffId: number, day: string): Promise<Movement[]> {
-    const { rows } = await this.pool.query<MovementRow>(
-      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day = $2
+    const { rows } = await this.pool.query<MovementRow>({
+      name: 'store-day-movements',
+      text: `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day = $2
+         AND ${NOT_VOIDED}
        ORDER BY date_time, id`,
-      [staffId, day],
-    );
+      values: [staffId, day],
+    });
     return rows.map(toMovement);
   }
 
   async latestMovements(staffId: number, day: string, pairs: number): Promise<Movement[]> {
     // The app pairs a day's movements by position, so a day of n movements shows ceil(n/2) pairs.
-    const { rows: days } = await this.pool.query<{ day: string; n: number }>(
-      `SELECT day, count(*) AS n FROM movements WHERE staff_id = $1 AND day <= $2
+    const { rows: days } = await this.pool.query<{ day: string; n: number }>({
+      name: 'store-latest-days',
+      text: `SELECT day, count(*) AS n FROM movements WHERE staff_id = $1 AND day <= $2
+         AND ${NOT_VOIDED}
        GROUP BY day ORDER BY day DESC LIMIT $3`,
-      [staffId, day, pairs],
-    );
+      values: [staffId, day, pairs],
+    });
     let shown = 0;
     let oldest: string | undefined;
     for (const row of days) {
@@ -583,17 +643,19 @@ export class PostgresStore implements Store {
       if (shown >= pairs) break;
     }
     if (oldest === undefined) return [];
-    const { rows } = await this.pool.query<MovementRow>(
-      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day >= $2 AND day <= $3
+    const { rows } = await this.pool.query<MovementRow>({
+      name: 'store-movements-from',
+      text: `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = $1 AND day >= $2 AND day <= $3
+         AND ${NOT_VOIDED}
        ORDER BY date_time, id`,
-      [staffId, oldest, day],
-    );
+      values: [staffId, oldest, day],
+    });
     return rows.map(toMovement);
   }
 
   async movementsBetween(from: string, to: string): Promise<Movement[]> {
     const { rows } = await this.pool.query<MovementRow>(
-      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= $1 AND day <= $2
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= $1 AND day <= $2 AND ${NOT_VOIDED}
        ORDER BY staff_id, date_time, id`,
       [from, to],
     );
@@ -638,6 +700,250 @@ export class PostgresStore implements Store {
       );
       return (attempts.rowCount ?? 0) + (movements.rowCount ?? 0);
     });
+  }
+
+  async getSchedule(staffId: number | null): Promise<WeeklySchedule | undefined> {
+    const { rows } = await this.pool.query<{ days: string }>(
+      'SELECT days FROM work_schedules WHERE staff_id = $1',
+      [staffId ?? WORKPLACE_SCHEDULE_ID],
+    );
+    return rows[0] && readSchedule(rows[0].days);
+  }
+
+  async setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO work_schedules (staff_id, days, updated_by, updated_at_ms) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (staff_id) DO UPDATE SET days = excluded.days,
+         updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+      [staffId ?? WORKPLACE_SCHEDULE_ID, JSON.stringify(schedule), actor.name, actor.atMs],
+    );
+  }
+
+  async clearSchedule(staffId: number): Promise<boolean> {
+    const result = await this.pool.query('DELETE FROM work_schedules WHERE staff_id = $1', [
+      staffId,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async staffWithSchedules(): Promise<number[]> {
+    const { rows } = await this.pool.query<{ staff_id: number }>(
+      'SELECT staff_id FROM work_schedules WHERE staff_id <> $1 ORDER BY staff_id',
+      [WORKPLACE_SCHEDULE_ID],
+    );
+    return rows.map((row) => row.staff_id);
+  }
+
+  async listReligiousHolidays(): Promise<ReligiousHoliday[]> {
+    const { rows } = await this.pool.query<{ kind: 'ramazan' | 'kurban'; first_day: string }>(
+      'SELECT kind, first_day FROM religious_holidays ORDER BY first_day',
+    );
+    return rows.map((row) => ({ kind: row.kind, firstDay: row.first_day }));
+  }
+
+  async setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO religious_holidays (kind, year, first_day, updated_by, updated_at_ms)
+       VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (kind, year) DO UPDATE SET first_day = excluded.first_day,
+         updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+      [
+        holiday.kind,
+        Number(holiday.firstDay.slice(0, 4)),
+        holiday.firstDay,
+        actor.name,
+        actor.atMs,
+      ],
+    );
+  }
+
+  async removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean> {
+    const result = await this.pool.query(
+      'DELETE FROM religious_holidays WHERE kind = $1 AND first_day = $2',
+      [holiday.kind, holiday.firstDay],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord> {
+    const { rows } = await this.pool.query<LeaveRow>(
+      `INSERT INTO leave (staff_id, type, from_day, to_day, created_by, created_at_ms)
+       VALUES ($1, $2, $3, $4, $5, $6) RETURNING *`,
+      [leave.staffId, leave.type, leave.from, leave.to, actor.name, actor.atMs],
+    );
+    return toLeave(rows[0] as LeaveRow);
+  }
+
+  async removeLeave(id: number): Promise<boolean> {
+    const result = await this.pool.query('DELETE FROM leave WHERE id = $1', [id]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]> {
+    const { rows } = await this.pool.query<LeaveRow>(
+      `SELECT * FROM leave WHERE to_day >= $1 AND from_day <= $2
+         AND ($3::bigint IS NULL OR staff_id = $3) ORDER BY from_day, id`,
+      [from, to, staffId ?? null],
+    );
+    return rows.map(toLeave);
+  }
+
+  async addCorrection(correction: NewCorrection, actor: Actor): Promise<CorrectionOutcome> {
+    return inTransaction(this.pool, async (client): Promise<CorrectionOutcome> => {
+      // The staff row's lock orders the correction with that person's readings.
+      const staff = await client.query<{ division: string }>(
+        'SELECT division FROM staff WHERE id = $1 FOR UPDATE',
+        [correction.staffId],
+      );
+      const division = staff.rows[0]?.division;
+      if (division === undefined) return { ok: false, reason: 'unknown-staff' };
+      let movement: MovementRow;
+      if (correction.action === 'add') {
+        const inserted = await client.query<MovementRow>(
+          `INSERT INTO movements (staff_id, kind, day, date_time, recorded_at_ms, location,
+             distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
+           VALUES ($1, $2, $3, $4, $5, NULL, 0, $6, '', '', '', NULL) RETURNING ${MOVEMENT_COLUMNS}`,
+          [
+            correction.staffId,
+            correction.kind,
+            correction.day,
+            correction.dateTime,
+            correction.atMs,
+            division,
+          ],
+        );
+        movement = inserted.rows[0] as MovementRow;
+      } else {
+        const found = await client.query<MovementRow>(
+          `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE id = $1`,
+          [correction.movementId],
+        );
+        const row = found.rows[0];
+        if (!row || row.staff_id !== correction.staffId)
+          return { ok: false, reason: 'unknown-movement' };
+        const voided = await client.query(
+          "SELECT 1 FROM corrections WHERE movement_id = $1 AND action = 'void'",
+          [row.id],
+        );
+        if ((voided.rowCount ?? 0) > 0) return { ok: false, reason: 'already-voided' };
+        movement = row;
+      }
+      const { rows } = await client.query<{ id: number }>(
+        `INSERT INTO corrections (staff_id, action, movement_id, reason, created_by, created_at_ms)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [
+          correction.staffId,
+          correction.action,
+          movement.id,
+          correction.reason,
+          actor.name,
+          actor.atMs,
+        ],
+      );
+      return {
+        ok: true,
+        correction: {
+          id: rows[0]?.id ?? 0,
+          staffId: correction.staffId,
+          action: correction.action,
+          movementId: movement.id,
+          kind: movement.kind,
+          day: movement.day,
+          dateTime: movement.date_time,
+          reason: correction.reason,
+          createdBy: actor.name,
+          createdAtMs: actor.atMs,
+        },
+      };
+    });
+  }
+
+  async listCorrections(staffId: number, from: string, to: string): Promise<Correction[]> {
+    const { rows } = await this.pool.query<CorrectionRow>(
+      `SELECT c.id, c.staff_id, c.action, c.movement_id, c.reason, c.created_by, c.created_at_ms,
+         m.kind, m.day, m.date_time
+       FROM corrections c JOIN movements m ON m.id = c.movement_id
+       WHERE c.staff_id = $1 AND m.day >= $2 AND m.day <= $3 ORDER BY c.id`,
+      [staffId, from, to],
+    );
+    return rows.map(toCorrection);
+  }
+
+  async dayMovementsWithCorrections(
+    staffId: number,
+    day: string,
+  ): Promise<Array<Movement & { addedBy: number | null; voidedBy: number | null }>> {
+    const { rows } = await this.pool.query<
+      MovementRow & { added_by: number | null; voided_by: number | null }
+    >(
+      `SELECT ${MOVEMENT_COLUMNS},
+         (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'add') AS added_by,
+         (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'void') AS voided_by
+       FROM movements WHERE staff_id = $1 AND day = $2 ORDER BY recorded_at_ms, id`,
+      [staffId, day],
+    );
+    return rows.map((row) => ({
+      ...toMovement(row),
+      addedBy: row.added_by,
+      voidedBy: row.voided_by,
+    }));
+  }
+
+  async workData(from: string, to: string, staffIds?: number[]): Promise<StaffWorkData[]> {
+    const { first, last } = workDataDays(from, to);
+    // One snapshot: movements, leave and schedules from the same moment.
+    return inTransaction(this.pool, async (client) => {
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const staff = (await client.query<StaffRow>('SELECT * FROM staff ORDER BY id')).rows.map(
+        toStaff,
+      );
+      const movements = (
+        await client.query<WorkMovementRow>(
+          WORK_MOVEMENTS_SQL.replace('$from', '$1').replace('$to', '$2'),
+          [first, last],
+        )
+      ).rows;
+      const leave = (
+        await client.query<LeaveRow>(
+          'SELECT * FROM leave WHERE to_day >= $1 AND from_day <= $2 ORDER BY staff_id, from_day',
+          [first, last],
+        )
+      ).rows.map(toLeave);
+      const schedules = new Map<number, WeeklySchedule>();
+      for (const row of (
+        await client.query<{ staff_id: number; days: string }>(
+          'SELECT staff_id, days FROM work_schedules',
+        )
+      ).rows) {
+        schedules.set(row.staff_id, readSchedule(row.days));
+      }
+      return assembleWorkData(staff, movements, leave, schedules, staffIds);
+    });
+  }
+
+  async openEntries(from: string, to: string): Promise<Movement[]> {
+    const { rows } = await this.pool.query<MovementRow>(
+      `SELECT ${MOVEMENT_COLUMNS} FROM movements
+       WHERE day >= $1 AND day <= $2 AND kind = '0' AND ${NOT_VOIDED}
+         AND NOT EXISTS (
+           SELECT 1 FROM movements later
+           WHERE later.staff_id = movements.staff_id AND later.day >= movements.day
+             AND (later.recorded_at_ms > movements.recorded_at_ms
+               OR (later.recorded_at_ms = movements.recorded_at_ms AND later.id > movements.id))
+             AND NOT EXISTS (SELECT 1 FROM corrections c
+               WHERE c.movement_id = later.id AND c.action = 'void'))
+       ORDER BY staff_id`,
+      [from, to],
+    );
+    return rows.map(toMovement);
+  }
+
+  async claimReminder(staffId: number, day: string, atMs: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'INSERT INTO reminders_sent (staff_id, day, sent_at_ms) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [staffId, day, atMs],
+    );
+    return result.rowCount === 1;
   }
 
   async appendSms(phone: string, text: string, createdAtMs: number): Promise<void> {

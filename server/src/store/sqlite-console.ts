@@ -150,22 +150,37 @@ const ATTEMPT_SELECT = `SELECT a.id, a.received_at_ms, a.staff_id, s.name AS sta
   LEFT JOIN movements m ON m.id = a.movement_id`;
 
 /** Long read-only queries run on a thread of their own so the app's requests never wait. */
+/** Rows per message from the query thread: small enough that no message holds up a request. */
+const EXPORT_CHUNK_ROWS = 2000;
+
+interface PendingQuery {
+  each: (rows: unknown[]) => Promise<void>;
+  resolve: () => void;
+  reject: (error: Error) => void;
+  /** Chunks are handled one after another, in the order they came. */
+  chain: Promise<void>;
+}
+
+/** Long read-only queries run on a thread of their own so the app's requests never wait. */
 class QueryThread {
   private worker: Worker | undefined;
   private nextId = 1;
-  private readonly pending = new Map<
-    number,
-    { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }
-  >();
+  private readonly pending = new Map<number, PendingQuery>();
 
   constructor(private readonly path: string) {}
 
-  all(sql: string, params: unknown[]): Promise<unknown[]> {
+  /** Runs `sql`, handing its rows to `each` in chunks; settles after the last one is handled. */
+  each(
+    sql: string,
+    params: unknown[],
+    chunkRows: number,
+    each: (rows: unknown[]) => Promise<void>,
+  ): Promise<void> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, sql, params });
+      this.pending.set(id, { each, resolve, reject, chain: Promise.resolve() });
+      worker.postMessage({ id, sql, params, chunkRows });
     });
   }
 
@@ -175,13 +190,24 @@ class QueryThread {
       workerData: { path: this.path },
     });
     worker.unref();
-    worker.on('message', (message: { id: number; rows?: unknown[]; error?: string }) => {
-      const waiting = this.pending.get(message.id);
-      if (!waiting) return;
-      this.pending.delete(message.id);
-      if (message.error !== undefined) waiting.reject(new Error(message.error));
-      else waiting.resolve(message.rows ?? []);
-    });
+    worker.on(
+      'message',
+      (message: { id: number; rows?: unknown[]; done?: boolean; error?: string }) => {
+        const waiting = this.pending.get(message.id);
+        if (!waiting) return;
+        if (message.error !== undefined) {
+          this.pending.delete(message.id);
+          const error = new Error(message.error);
+          waiting.chain = waiting.chain.then(() => waiting.reject(error));
+        } else if (message.done) {
+          this.pending.delete(message.id);
+          waiting.chain = waiting.chain.then(waiting.resolve, waiting.reject);
+        } else {
+          const rows = message.rows ?? [];
+          waiting.chain = waiting.chain.then(() => waiting.each(rows));
+        }
+      },
+    );
     worker.on('error', (error) => this.failAll(error));
     worker.on('exit', () => {
       this.worker = undefined;
@@ -609,13 +635,22 @@ export class SqliteConsole implements ConsoleStore {
     return { total, rows: rows.map(toAttempt) };
   }
 
-  async exportAttempts(query: Omit<AttemptQuery, 'offset' | 'limit'>): Promise<AttemptRow[]> {
+  async exportAttempts(
+    query: Omit<AttemptQuery, 'offset' | 'limit'>,
+    each: (rows: AttemptRow[]) => void | Promise<void>,
+  ): Promise<void> {
     const params: unknown[] = [];
     const sql = `${ATTEMPT_SELECT} ${this.attemptFilter(query, params)} ${this.attemptOrder(query)}`;
-    const rows = this.queries
-      ? ((await this.queries.all(sql, params)) as AttemptDbRow[])
-      : this.db.prepare<unknown[], AttemptDbRow>(sql).all(...params);
-    return rows.map(toAttempt);
+    if (!this.queries) {
+      const rows = this.db.prepare<unknown[], AttemptDbRow>(sql).all(...params);
+      for (let start = 0; start < rows.length; start += EXPORT_CHUNK_ROWS) {
+        await each(rows.slice(start, start + EXPORT_CHUNK_ROWS).map(toAttempt));
+      }
+      return;
+    }
+    await this.queries.each(sql, params, EXPORT_CHUNK_ROWS, async (rows) => {
+      await each((rows as AttemptDbRow[]).map(toAttempt));
+    });
   }
 
   async todayStaff(day: string): Promise<TodayStaffRow[]> {

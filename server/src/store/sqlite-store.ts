@@ -2,24 +2,46 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import type { PolicyConfig } from '../config.js';
 import {
   WindowLimiter,
   type RateLimiter,
   type WindowLimiterOptions,
 } from '../http/rate-limiter.js';
-import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
-import { decideVerify, type CodeState, type VerifyPolicy } from '../policy/verify-policy.js';
+import type { MovementKind } from '../policy/reading-policy.js';
 import type { ConsoleStore } from './console-types.js';
+import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
 import { migrations } from './migrations.js';
+import { readSchedule } from './schedule-json.js';
 import { SqliteConsole } from './sqlite-console.js';
+import { SqliteWriter, type WriterLog } from './sqlite-writer.js';
+import { SESSION_COLUMNS, toSession } from './write-operations.js';
+import type { VerifyPolicy } from '../policy/verify-policy.js';
+import {
+  loadOpenEntries,
+  loadReligiousHolidays,
+  loadWorkData,
+  NOT_VOIDED,
+  toLeave,
+  WORKPLACE_SCHEDULE_ID,
+  type LeaveRow,
+} from './sqlite-worktime.js';
+import type { StaffAudit } from './write-operations.js';
 import type {
-  AuditEntry,
   AuthEvent,
   AuthEventKind,
   NewLoginCode,
   StaffSession,
   VerifyAttempt,
   VerifyOutcome,
+  Actor,
+  AuditEntry,
+  Correction,
+  CorrectionOutcome,
+  LeaveRecord,
+  NewCorrection,
+  NewLeave,
+  StaffWorkData,
   Division,
   Movement,
   NewStaff,
@@ -30,6 +52,27 @@ import type {
   Staff,
   Store,
 } from './store.js';
+
+interface SessionRow {
+  id: number;
+  staff_id: number;
+  device_id: string;
+  created_at_ms: number;
+  expires_at_ms: number;
+  ended_at_ms: number | null;
+  end_reason: string | null;
+}
+
+interface AuthEventRow {
+  id: number;
+  at_ms: number;
+  kind: AuthEventKind;
+  reason: string | null;
+  staff_id: number | null;
+  phone: string | null;
+  address: string | null;
+  device_id: string | null;
+}
 
 interface DivisionRow {
   code: string;
@@ -63,48 +106,6 @@ interface MovementRow {
   phone_uniq_id: string;
 }
 
-interface PendingReading {
-  attempt: ReadingAttempt;
-  clock: ReadingClock;
-  decide: (context: ReadingContext) => Decision;
-  resolve: (outcome: ReadingOutcome) => void;
-  reject: (error: unknown) => void;
-}
-
-interface SessionRow {
-  id: number;
-  staff_id: number;
-  device_id: string;
-  created_at_ms: number;
-  expires_at_ms: number;
-  ended_at_ms: number | null;
-  end_reason: string | null;
-}
-
-interface AuthEventRow {
-  id: number;
-  at_ms: number;
-  kind: AuthEventKind;
-  reason: string | null;
-  staff_id: number | null;
-  phone: string | null;
-  address: string | null;
-  device_id: string | null;
-}
-
-const toSession = (row: SessionRow): StaffSession => ({
-  id: row.id,
-  staffId: row.staff_id,
-  deviceId: row.device_id,
-  createdAtMs: row.created_at_ms,
-  expiresAtMs: row.expires_at_ms,
-  endedAtMs: row.ended_at_ms,
-  endReason: row.end_reason,
-});
-
-const SESSION_COLUMNS =
-  'id, staff_id, device_id, created_at_ms, expires_at_ms, ended_at_ms, end_reason';
-
 const toDivision = (row: DivisionRow): Division => ({
   code: row.code,
   name: row.name,
@@ -137,6 +138,32 @@ const toMovement = (row: MovementRow): Movement => ({
   phoneUniqId: row.phone_uniq_id,
 });
 
+interface CorrectionRow {
+  id: number;
+  staff_id: number;
+  action: 'add' | 'void';
+  movement_id: number;
+  reason: string;
+  created_by: string;
+  created_at_ms: number;
+  kind: MovementKind;
+  day: string;
+  date_time: string;
+}
+
+const toCorrection = (row: CorrectionRow): Correction => ({
+  id: row.id,
+  staffId: row.staff_id,
+  action: row.action,
+  movementId: row.movement_id,
+  kind: row.kind,
+  day: row.day,
+  dateTime: row.date_time,
+  reason: row.reason,
+  createdBy: row.created_by,
+  createdAtMs: row.created_at_ms,
+});
+
 const MOVEMENT_COLUMNS =
   'id, staff_id, kind, day, date_time, recorded_at_ms, location, distance_meters, division, phone_brand, phone_model, phone_uniq_id';
 
@@ -155,7 +182,7 @@ export function migrate(db: Database.Database): void {
 }
 
 export function openDatabase(path: string): Database.Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   // An acknowledged reading must survive a power cut, not only a process crash.
@@ -167,93 +194,80 @@ export function openDatabase(path: string): Database.Database {
 }
 
 const CHECKPOINT_INTERVAL_MS = 250;
+/** Rows of a staff import per transaction: small enough that readings wait milliseconds. */
+const IMPORT_CHUNK_ROWS = 2000;
 
+export interface SqliteStoreOptions {
+  /** Where the writer thread's notes go (batches refused, audit rows written late). */
+  log?: WriterLog;
+  /** How long a write waits for another connection's lock before it is given up. */
+  writeBusyTimeoutMs?: number;
+}
+
+const quietLog: WriterLog = () => {};
+
+/**
+ * The SQLite store. This thread's connection only reads; every write goes to the writer
+ * thread's own connection (see write-operations.ts for how to add one), so no commit and no
+ * lock held by another connection ever stops the event loop.
+ */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
-  /** The console's queries and audited changes, on the same connection. */
+  private readonly writer: SqliteWriter;
+  private readonly checkpointer: Worker;
+  /**
+   * The console's queries and audited changes. They still write on a connection of their own
+   * on this thread, until they move to the writer thread like the rest.
+   */
   readonly console: ConsoleStore & { close(): Promise<void> };
-  private readonly checkpointer: Worker | undefined;
-  private queue: PendingReading[] = [];
-  private authEventQueue: AuthEvent[] = [];
-  private flushScheduled = false;
+  private readonly consoleDb: Database.Database;
   private closed = false;
 
   private readonly statements;
-  private readonly processReading: (item: PendingReading) => ReadingOutcome;
-  private readonly writeStaffBatch: (staff: NewStaff[]) => number[];
-  private readonly verifyCode: (attempt: VerifyAttempt, policy: VerifyPolicy) => VerifyOutcome;
-  private readonly writeAuthEvents: (events: AuthEvent[]) => void;
-  private readonly takeSecret: (name: string, create: () => string) => string;
 
-  constructor(path: string) {
+  constructor(path: string, options: SqliteStoreOptions = {}) {
+    if (path === ':memory:') throw new Error('the SQLite store needs a file its threads share');
     this.db = openDatabase(path);
     const db = this.db;
-    this.console = new SqliteConsole(db, path);
-    if (path !== ':memory:') {
-      // An automatic checkpoint would run inside a request's commit and hold up every request
-      // behind it; a thread of its own does the work instead.
-      db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
-        workerData: { path, intervalMs: CHECKPOINT_INTERVAL_MS },
-      });
-      this.checkpointer.unref();
-      // Without the thread the WAL would grow without end: fall back to SQLite's own checkpoints.
-      this.checkpointer.once('error', () => {
-        if (!this.closed) db.pragma('wal_autocheckpoint = 1000');
-      });
-    }
+    // Reads never wait long: in WAL mode they do not take the write lock.
+    db.pragma('busy_timeout = 1000');
+    db.pragma('query_only = ON');
+    this.consoleDb = openDatabase(path);
+    this.consoleDb.pragma('wal_autocheckpoint = 0');
+    const consoleStore = new SqliteConsole(this.consoleDb, path);
+    // Staff saves can be a whole import: they go through the writer in chunks like the rest.
+    consoleStore.saveStaffAudited = (staff, action, by) =>
+      this.importStaff(staff, { action, by: { actor: by.actor, atMs: by.atMs } });
+    this.console = consoleStore;
+    this.writer = new SqliteWriter(path, options.log ?? quietLog, options.writeBusyTimeoutMs);
+    this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+      workerData: { path, intervalMs: CHECKPOINT_INTERVAL_MS },
+    });
+    this.checkpointer.unref();
     this.statements = {
-      insertDivision: db.prepare(
-        'INSERT INTO divisions (code, name, latitude, longitude, radius_meters) VALUES (?, ?, ?, ?, ?)',
-      ),
       getDivision: db.prepare<[string], DivisionRow>('SELECT * FROM divisions WHERE code = ?'),
       listDivisions: db.prepare<[], DivisionRow>('SELECT * FROM divisions ORDER BY code'),
-      upsertStaff: db.prepare(
-        `INSERT INTO staff (id, name, phone, division, active) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET name = excluded.name, phone = excluded.phone,
-           division = excluded.division, active = excluded.active`,
-      ),
       getStaff: db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?'),
       staffByPhone: db.prepare<[string], StaffRow>(
         'SELECT * FROM staff WHERE phone = ? AND active = 1',
       ),
       listStaff: db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY id'),
       countStaff: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM staff'),
-      resetDevice: db.prepare('UPDATE staff SET device_id = NULL WHERE id = ?'),
-      bindDevice: db.prepare('UPDATE staff SET device_id = ? WHERE id = ? AND device_id IS NULL'),
-      lastAccepted: db.prepare<
-        [number],
-        { kind: MovementKind; day: string; recorded_at_ms: number }
-      >(
-        // By instant, not local text: when the clocks go back an hour's texts come again.
-        `SELECT kind, day, recorded_at_ms FROM movements WHERE staff_id = ?
-         ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1`,
-      ),
-      insertMovement: db.prepare(
-        `INSERT INTO movements (staff_id, kind, day, date_time, recorded_at_ms, location,
-           distance_meters, division, phone_brand, phone_model, phone_uniq_id, read_date)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertAttempt: db.prepare(
-        `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
-           client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
-           outcome, message, movement_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
       dayMovements: db.prepare<[number, string], MovementRow>(
-        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = ? AND day = ?
+        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = ? AND day = ? AND ${NOT_VOIDED}
          ORDER BY date_time, id`,
       ),
       latestDays: db.prepare<[number, string, number], { day: string; n: number }>(
-        `SELECT day, COUNT(*) AS n FROM movements WHERE staff_id = ? AND day <= ?
+        `SELECT day, COUNT(*) AS n FROM movements WHERE staff_id = ? AND day <= ? AND ${NOT_VOIDED}
          GROUP BY day ORDER BY day DESC LIMIT ?`,
       ),
       movementsFrom: db.prepare<[number, string, string], MovementRow>(
         `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE staff_id = ? AND day >= ? AND day <= ?
+           AND ${NOT_VOIDED}
          ORDER BY date_time, id`,
       ),
       movementsBetween: db.prepare<[string, string], MovementRow>(
-        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= ? AND day <= ?
+        `SELECT ${MOVEMENT_COLUMNS} FROM movements WHERE day >= ? AND day <= ? AND ${NOT_VOIDED}
          ORDER BY staff_id, date_time, id`,
       ),
       auditTrail: db.prepare<
@@ -271,44 +285,40 @@ export class SqliteStore implements Store {
         `SELECT id, received_at_ms, staff_id, division, outcome, message, movement_id
          FROM reading_attempts WHERE staff_id = ? ORDER BY id`,
       ),
-      forgetAttemptPositions: db.prepare(
-        `UPDATE reading_attempts SET latitude = NULL, longitude = NULL
-         WHERE received_at_ms < ? AND latitude IS NOT NULL`,
-      ),
-      forgetMovementPositions: db.prepare(
-        'UPDATE movements SET location = NULL WHERE recorded_at_ms < ? AND location IS NOT NULL',
-      ),
-      forgetSms: db.prepare('DELETE FROM sms_outbox WHERE created_at_ms < ?'),
-      insertSms: db.prepare('INSERT INTO sms_outbox (phone, text, created_at_ms) VALUES (?, ?, ?)'),
       smsOutbox: db.prepare<
         [string],
         { id: number; phone: string; text: string; created_at_ms: number }
       >('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id'),
+      getSchedule: db.prepare<[number], { days: string }>(
+        'SELECT days FROM work_schedules WHERE staff_id = ?',
+      ),
+      staffWithSchedules: db.prepare<[number], { staff_id: number }>(
+        'SELECT staff_id FROM work_schedules WHERE staff_id <> ? ORDER BY staff_id',
+      ),
+      listLeave: db.prepare<[string, string], LeaveRow>(
+        'SELECT * FROM leave WHERE to_day >= ? AND from_day <= ? ORDER BY from_day, id',
+      ),
+      listStaffLeave: db.prepare<[number, string, string], LeaveRow>(
+        `SELECT * FROM leave WHERE staff_id = ? AND to_day >= ? AND from_day <= ?
+         ORDER BY from_day, id`,
+      ),
+      listCorrections: db.prepare<[number, string, string], CorrectionRow>(
+        `SELECT c.id, c.staff_id, c.action, c.movement_id, c.reason, c.created_by, c.created_at_ms,
+           m.kind, m.day, m.date_time
+         FROM corrections c JOIN movements m ON m.id = c.movement_id
+         WHERE c.staff_id = ? AND m.day >= ? AND m.day <= ? ORDER BY c.id`,
+      ),
+      dayMovementsWithCorrections: db.prepare<
+        [number, string],
+        MovementRow & { added_by: number | null; voided_by: number | null }
+      >(
+        `SELECT ${MOVEMENT_COLUMNS},
+           (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'add') AS added_by,
+           (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'void') AS voided_by
+         FROM movements WHERE staff_id = ? AND day = ? ORDER BY recorded_at_ms, id`,
+      ),
       getSecret: db.prepare<[string], { value: string }>(
         'SELECT value FROM server_secrets WHERE name = ?',
-      ),
-      insertSecret: db.prepare(
-        'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
-      ),
-      replaceCode: db.prepare(
-        `INSERT INTO login_codes (staff_id, code_hash, created_at_ms, expires_at_ms, tries, state)
-         VALUES (?, ?, ?, ?, 0, 'live')
-         ON CONFLICT (staff_id) DO UPDATE SET code_hash = excluded.code_hash,
-           created_at_ms = excluded.created_at_ms, expires_at_ms = excluded.expires_at_ms,
-           tries = 0, state = 'live'`,
-      ),
-      getCode: db.prepare<
-        [number],
-        { code_hash: string; expires_at_ms: number; tries: number; state: CodeState }
-      >('SELECT code_hash, expires_at_ms, tries, state FROM login_codes WHERE staff_id = ?'),
-      updateCode: db.prepare('UPDATE login_codes SET tries = ?, state = ? WHERE staff_id = ?'),
-      insertSession: db.prepare(
-        `INSERT INTO staff_sessions (token_hash, staff_id, device_id, created_at_ms, expires_at_ms)
-         VALUES (?, ?, ?, ?, ?)`,
-      ),
-      endDeviceSessions: db.prepare(
-        `UPDATE staff_sessions SET ended_at_ms = ?, end_reason = 'replaced'
-         WHERE staff_id = ? AND device_id = ? AND ended_at_ms IS NULL`,
       ),
       findSession: db.prepare<[string, number], SessionRow>(
         `SELECT s.id, s.staff_id, s.device_id, s.created_at_ms, s.expires_at_ms, s.ended_at_ms,
@@ -316,20 +326,8 @@ export class SqliteStore implements Store {
          FROM staff_sessions s JOIN staff ON staff.id = s.staff_id AND staff.active = 1
          WHERE s.token_hash = ? AND s.ended_at_ms IS NULL AND s.expires_at_ms > ?`,
       ),
-      endSession: db.prepare<[number, string, string], SessionRow>(
-        `UPDATE staff_sessions SET ended_at_ms = ?, end_reason = ?
-         WHERE token_hash = ? AND ended_at_ms IS NULL RETURNING ${SESSION_COLUMNS}`,
-      ),
-      endStaffSessions: db.prepare(
-        `UPDATE staff_sessions SET ended_at_ms = ?, end_reason = ?
-         WHERE staff_id = ? AND ended_at_ms IS NULL`,
-      ),
       listSessions: db.prepare<[number], SessionRow>(
         `SELECT ${SESSION_COLUMNS} FROM staff_sessions WHERE staff_id = ? ORDER BY id DESC`,
-      ),
-      insertAuthEvent: db.prepare(
-        `INSERT INTO auth_events (at_ms, kind, reason, staff_id, phone, address, device_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       authEvents: db.prepare<[number], AuthEventRow>(
         'SELECT * FROM auth_events WHERE staff_id = ? ORDER BY id',
@@ -338,104 +336,10 @@ export class SqliteStore implements Store {
         `SELECT MAX(at_ms) AS at FROM auth_events WHERE phone = ? AND kind = 'limits-lifted'`,
       ),
     };
-
-    // Called inside the batch transaction, this runs as a savepoint: a failing reading is
-    // rolled back alone and the rest of its batch still commits.
-    this.processReading = db.transaction((item: PendingReading) => this.decideAndStore(item));
-    this.writeStaffBatch = db.transaction((rows: NewStaff[]) => {
-      const reactivated: number[] = [];
-      for (const row of rows) {
-        const before = this.statements.getStaff.get(row.id);
-        if (before?.active === 0 && row.active !== false) reactivated.push(row.id);
-        this.writeStaff(row);
-      }
-      return reactivated;
-    });
-    this.verifyCode = db.transaction((attempt: VerifyAttempt, policy: VerifyPolicy) =>
-      this.decideAndOpenSession(attempt, policy),
-    );
-    this.writeAuthEvents = db.transaction((events: AuthEvent[]) => {
-      for (const event of events) {
-        this.statements.insertAuthEvent.run(
-          event.atMs,
-          event.kind,
-          event.reason ?? null,
-          event.staffId ?? null,
-          event.phone ?? null,
-          event.address ?? null,
-          event.deviceId ?? null,
-        );
-      }
-    });
-    this.takeSecret = db.transaction((name: string, create: () => string) => {
-      this.statements.insertSecret.run(name, create());
-      const row = this.statements.getSecret.get(name);
-      if (!row) throw new Error(`server secret ${name} could not be kept`);
-      return row.value;
-    });
-  }
-
-  private decideAndOpenSession(attempt: VerifyAttempt, policy: VerifyPolicy): VerifyOutcome {
-    const staffRow = this.statements.getStaff.get(attempt.staffId);
-    const codeRow = this.statements.getCode.get(attempt.staffId);
-    const decision = decideVerify(
-      {
-        staff: staffRow && { active: staffRow.active === 1, deviceId: staffRow.device_id },
-        code: codeRow && {
-          hash: codeRow.code_hash,
-          expiresAtMs: codeRow.expires_at_ms,
-          tries: codeRow.tries,
-          state: codeRow.state,
-        },
-        typedHash: attempt.typedHash,
-        deviceId: attempt.deviceId,
-        nowMs: attempt.nowMs,
-      },
-      policy,
-    );
-    if (!decision.verified) {
-      if (decision.code) {
-        this.statements.updateCode.run(decision.code.tries, decision.code.state, attempt.staffId);
-      }
-      const triesLeft = decision.code ? Math.max(0, policy.maxTries - decision.code.tries) : null;
-      return { verified: false, reason: decision.reason, triesLeft };
-    }
-    if (!staffRow) throw new Error('a verified code without its staff member');
-    this.statements.updateCode.run(codeRow?.tries ?? 0, 'used', attempt.staffId);
-    if (decision.bindDevice) this.statements.bindDevice.run(attempt.deviceId, attempt.staffId);
-    this.statements.endDeviceSessions.run(attempt.nowMs, attempt.staffId, attempt.deviceId);
-    this.statements.insertSession.run(
-      attempt.session.tokenHash,
-      attempt.staffId,
-      attempt.deviceId,
-      attempt.nowMs,
-      attempt.session.expiresAtMs,
-    );
-    const staff = toStaff(staffRow);
-    return {
-      verified: true,
-      staff: decision.bindDevice ? { ...staff, deviceId: attempt.deviceId } : staff,
-    };
-  }
-
-  private writeStaff(staff: NewStaff): void {
-    this.statements.upsertStaff.run(
-      staff.id,
-      staff.name,
-      staff.phone,
-      staff.division,
-      staff.active === false ? 0 : 1,
-    );
   }
 
   async addDivision(division: Division): Promise<void> {
-    this.statements.insertDivision.run(
-      division.code,
-      division.name,
-      division.latitude,
-      division.longitude,
-      division.radiusMeters,
-    );
+    await this.writer.run('addDivision', division);
   }
 
   async getDivision(code: string): Promise<Division | undefined> {
@@ -448,11 +352,28 @@ export class SqliteStore implements Store {
   }
 
   async upsertStaff(staff: NewStaff): Promise<void> {
-    this.writeStaff(staff);
+    await this.writer.run('upsertStaff', staff);
   }
 
   async upsertStaffBatch(staff: NewStaff[]): Promise<number[]> {
-    return this.writeStaffBatch(staff);
+    return this.importStaff(staff);
+  }
+
+  /** Writes staff rows all or nothing, in chunks that let readings through between them. */
+  private async importStaff(staff: NewStaff[], audit?: StaffAudit): Promise<number[]> {
+    await this.writer.run('beginStaffImport');
+    const reactivated: number[] = [];
+    try {
+      for (let start = 0; start < staff.length; start += IMPORT_CHUNK_ROWS) {
+        const chunk = staff.slice(start, start + IMPORT_CHUNK_ROWS);
+        reactivated.push(...(await this.writer.run('importStaffChunk', chunk, audit)));
+      }
+    } catch (error) {
+      await this.writer.run('undoStaffImport');
+      throw error;
+    }
+    await this.writer.run('endStaffImport');
+    return reactivated;
   }
 
   async getStaff(id: number): Promise<Staff | undefined> {
@@ -474,122 +395,15 @@ export class SqliteStore implements Store {
   }
 
   async resetDeviceBinding(staffId: number): Promise<boolean> {
-    if (!this.statements.getStaff.get(staffId)) return false;
-    this.statements.resetDevice.run(staffId);
-    return true;
+    return this.writer.run('resetDeviceBinding', staffId);
   }
 
   submitReading(
     attempt: ReadingAttempt,
     clock: ReadingClock,
-    decide: (context: ReadingContext) => Decision,
+    policy: PolicyConfig,
   ): Promise<ReadingOutcome> {
-    if (this.closed) return Promise.reject(new Error('store is closed'));
-    return new Promise((resolve, reject) => {
-      this.queue.push({ attempt, clock, decide, resolve, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
-  }
-
-  /** Commits every reading queued since the last flush in one durable transaction. */
-  private flush(): void {
-    this.flushScheduled = false;
-    const batch = this.queue;
-    this.queue = [];
-    if (batch.length === 0) return;
-    const results: Array<{ ok: true; outcome: ReadingOutcome } | { ok: false; error: unknown }> =
-      [];
-    try {
-      this.db.transaction(() => {
-        for (const item of batch) {
-          try {
-            results.push({ ok: true, outcome: this.processReading(item) });
-          } catch (error) {
-            results.push({ ok: false, error });
-          }
-        }
-      })();
-    } catch (error) {
-      for (const item of batch) item.reject(error);
-      return;
-    }
-    batch.forEach((item, index) => {
-      const result = results[index];
-      if (result?.ok) item.resolve(result.outcome);
-      else item.reject(result?.error ?? new Error('reading was not processed'));
-    });
-  }
-
-  private decideAndStore(item: PendingReading): ReadingOutcome {
-    const { attempt, clock } = item;
-    const staffRow = this.statements.getStaff.get(attempt.staffId);
-    const divisionRow = this.statements.getDivision.get(attempt.divisionCode);
-    const last = staffRow ? this.statements.lastAccepted.get(attempt.staffId) : undefined;
-    const decision = item.decide({
-      staff: staffRow && { active: staffRow.active === 1, deviceId: staffRow.device_id },
-      division: divisionRow && toDivision(divisionRow),
-      lastAccepted: last && { kind: last.kind, day: last.day, recordedAtMs: last.recorded_at_ms },
-      position: { latitude: attempt.latitude, longitude: attempt.longitude },
-      phoneUniqId: attempt.phoneUniqId,
-      nowMs: clock.nowMs,
-      today: clock.day,
-    });
-
-    let movement: Movement | undefined;
-    if (decision.accepted) {
-      const location = `${attempt.latitude},${attempt.longitude}`;
-      const info = this.statements.insertMovement.run(
-        attempt.staffId,
-        decision.kind,
-        clock.day,
-        clock.dateTime,
-        clock.nowMs,
-        location,
-        decision.distanceMeters,
-        attempt.divisionCode,
-        attempt.phoneBrand,
-        attempt.phoneModel,
-        attempt.phoneUniqId,
-        attempt.readDate,
-      );
-      if (decision.bindDevice) this.statements.bindDevice.run(attempt.phoneUniqId, attempt.staffId);
-      movement = {
-        id: Number(info.lastInsertRowid),
-        staffId: attempt.staffId,
-        kind: decision.kind,
-        day: clock.day,
-        dateTime: clock.dateTime,
-        recordedAtMs: clock.nowMs,
-        location,
-        distanceMeters: decision.distanceMeters,
-        division: attempt.divisionCode,
-        phoneBrand: attempt.phoneBrand,
-        phoneModel: attempt.phoneModel,
-        phoneUniqId: attempt.phoneUniqId,
-      };
-    }
-    this.statements.insertAttempt.run(
-      clock.nowMs,
-      attempt.staffId,
-      attempt.divisionCode,
-      attempt.latitude,
-      attempt.longitude,
-      attempt.clientDistance,
-      decision.distanceMeters,
-      attempt.readDate,
-      attempt.phoneBrand,
-      attempt.phoneModel,
-      attempt.phoneUniqId,
-      decision.accepted ? 'accepted' : decision.reason,
-      decision.accepted ? null : decision.message,
-      movement?.id ?? null,
-    );
-    return movement
-      ? { accepted: true, movement }
-      : { accepted: false, decision: decision as Extract<Decision, { accepted: false }> };
+    return this.writer.run('submitReading', attempt, clock, policy);
   }
 
   async dayMovements(staffId: number, day: string): Promise<Movement[]> {
@@ -627,19 +441,101 @@ export class SqliteStore implements Store {
   }
 
   async forgetPositionsBefore(instantMs: number): Promise<number> {
-    return this.db.transaction(() => {
-      const attempts = this.statements.forgetAttemptPositions.run(instantMs).changes;
-      const movements = this.statements.forgetMovementPositions.run(instantMs).changes;
-      return attempts + movements;
-    })();
+    let total = 0;
+    for (;;) {
+      const forgotten = await this.writer.run('forgetPositionsBefore', instantMs);
+      if (forgotten === 0) return total;
+      total += forgotten;
+    }
+  }
+
+  async getSchedule(staffId: number | null): Promise<WeeklySchedule | undefined> {
+    const row = this.statements.getSchedule.get(staffId ?? WORKPLACE_SCHEDULE_ID);
+    return row && readSchedule(row.days);
+  }
+
+  async setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void> {
+    await this.writer.run(
+      'setSchedule',
+      staffId ?? WORKPLACE_SCHEDULE_ID,
+      JSON.stringify(schedule),
+      actor,
+    );
+  }
+
+  async clearSchedule(staffId: number): Promise<boolean> {
+    return this.writer.run('clearSchedule', staffId);
+  }
+
+  async staffWithSchedules(): Promise<number[]> {
+    return this.statements.staffWithSchedules.all(WORKPLACE_SCHEDULE_ID).map((row) => row.staff_id);
+  }
+
+  async listReligiousHolidays(): Promise<ReligiousHoliday[]> {
+    return loadReligiousHolidays(this.db);
+  }
+
+  async setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<void> {
+    await this.writer.run('setReligiousHoliday', holiday, actor);
+  }
+
+  async removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean> {
+    return this.writer.run('removeReligiousHoliday', holiday);
+  }
+
+  async addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord> {
+    return toLeave(await this.writer.run('addLeave', leave, actor));
+  }
+
+  async removeLeave(id: number): Promise<boolean> {
+    return this.writer.run('removeLeave', id);
+  }
+
+  async listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]> {
+    const rows =
+      staffId === undefined
+        ? this.statements.listLeave.all(from, to)
+        : this.statements.listStaffLeave.all(staffId, from, to);
+    return rows.map(toLeave);
+  }
+
+  async addCorrection(correction: NewCorrection, actor: Actor): Promise<CorrectionOutcome> {
+    return this.writer.run('addCorrection', correction, actor);
+  }
+
+  async listCorrections(staffId: number, from: string, to: string): Promise<Correction[]> {
+    return this.statements.listCorrections.all(staffId, from, to).map(toCorrection);
+  }
+
+  async dayMovementsWithCorrections(
+    staffId: number,
+    day: string,
+  ): Promise<Array<Movement & { addedBy: number | null; voidedBy: number | null }>> {
+    return this.statements.dayMovementsWithCorrections.all(staffId, day).map((row) => ({
+      ...toMovement(row),
+      addedBy: row.added_by,
+      voidedBy: row.voided_by,
+    }));
+  }
+
+  async workData(from: string, to: string, staffIds?: number[]): Promise<StaffWorkData[]> {
+    return loadWorkData(this.db, from, to, staffIds);
+  }
+
+  async openEntries(from: string, to: string): Promise<Movement[]> {
+    return loadOpenEntries(this.db, from, to).map(toMovement);
+  }
+
+  async claimReminder(staffId: number, day: string, atMs: number): Promise<boolean> {
+    return this.writer.run('claimReminder', staffId, day, atMs);
   }
 
   async appendSms(phone: string, text: string, createdAtMs: number): Promise<void> {
-    this.statements.insertSms.run(phone, text, createdAtMs);
+    await this.writer.run('appendSms', phone, text, createdAtMs);
   }
 
   async forgetSmsBefore(instantMs: number): Promise<number> {
-    return this.statements.forgetSms.run(instantMs).changes;
+    return this.writer.run('forgetSmsBefore', instantMs);
   }
 
   async smsOutbox(phone: string): Promise<SmsOutboxEntry[]> {
@@ -652,15 +548,18 @@ export class SqliteStore implements Store {
   }
 
   async serverSecret(name: string, create: () => string): Promise<string> {
-    return this.statements.getSecret.get(name)?.value ?? this.takeSecret(name, create);
+    return (
+      this.statements.getSecret.get(name)?.value ??
+      (await this.writer.run('keepSecret', name, create()))
+    );
   }
 
   async replaceLoginCode(code: NewLoginCode): Promise<void> {
-    this.statements.replaceCode.run(code.staffId, code.hash, code.createdAtMs, code.expiresAtMs);
+    await this.writer.run('replaceLoginCode', code);
   }
 
-  async verifyLoginCode(attempt: VerifyAttempt, policy: VerifyPolicy): Promise<VerifyOutcome> {
-    return this.verifyCode(attempt, policy);
+  verifyLoginCode(attempt: VerifyAttempt, policy: VerifyPolicy): Promise<VerifyOutcome> {
+    return this.writer.run('verifyLoginCode', attempt, policy);
   }
 
   async findSession(tokenHash: string, nowMs: number): Promise<StaffSession | undefined> {
@@ -668,39 +567,23 @@ export class SqliteStore implements Store {
     return row && toSession(row);
   }
 
-  async endSession(
-    tokenHash: string,
-    nowMs: number,
-    reason: string,
-  ): Promise<StaffSession | undefined> {
-    const row = this.statements.endSession.get(nowMs, reason, tokenHash);
-    return row && toSession(row);
+  endSession(tokenHash: string, nowMs: number, reason: string): Promise<StaffSession | undefined> {
+    return this.writer.run('endSession', tokenHash, nowMs, reason);
   }
 
-  async endStaffSessions(staffId: number, nowMs: number, reason: string): Promise<number> {
-    return this.statements.endStaffSessions.run(nowMs, reason, staffId).changes;
+  endStaffSessions(staffId: number, nowMs: number, reason: string): Promise<number> {
+    return this.writer.run('endStaffSessions', staffId, nowMs, reason);
   }
 
   async listSessions(staffId: number): Promise<StaffSession[]> {
     return this.statements.listSessions.all(staffId).map(toSession);
   }
 
-  /** Queued and written with the others of the same turn in one transaction. */
-  appendAuthEvent(event: AuthEvent): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('store is closed'));
-    this.authEventQueue.push(event);
-    if (this.authEventQueue.length === 1) setImmediate(() => this.flushAuthEvents());
-    return Promise.resolve();
-  }
-
-  private flushAuthEvents(): void {
-    const events = this.authEventQueue;
-    this.authEventQueue = [];
-    if (events.length > 0) this.writeAuthEvents(events);
+  async appendAuthEvent(event: AuthEvent): Promise<void> {
+    await this.writer.run('appendAuthEvents', [event]);
   }
 
   async authEvents(staffId: number): Promise<Array<AuthEvent & { id: number }>> {
-    this.flushAuthEvents();
     return this.statements.authEvents.all(staffId).map((row) => ({
       id: row.id,
       atMs: row.at_ms,
@@ -714,7 +597,6 @@ export class SqliteStore implements Store {
   }
 
   async lastLimitLift(phone: string): Promise<number | undefined> {
-    this.flushAuthEvents();
     return this.statements.lastLift.get(phone)?.at ?? undefined;
   }
 
@@ -728,7 +610,7 @@ export class SqliteStore implements Store {
     await this.db.backup(destination);
   }
 
-  /** The underlying connection, for tools that fill large datasets. */
+  /** The request thread's connection, read-only. */
   get database(): Database.Database {
     return this.db;
   }
@@ -736,19 +618,17 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.flush();
-    this.flushAuthEvents();
+    await this.writer.close();
     const checkpointer = this.checkpointer;
-    if (checkpointer) {
-      await new Promise<void>((resolve) => {
-        checkpointer.once('message', () => resolve());
-        checkpointer.once('error', () => resolve());
-        checkpointer.once('exit', () => resolve());
-        checkpointer.postMessage('stop');
-      });
-      await checkpointer.terminate();
-    }
+    await new Promise<void>((resolve) => {
+      checkpointer.once('message', () => resolve());
+      checkpointer.once('error', () => resolve());
+      checkpointer.once('exit', () => resolve());
+      checkpointer.postMessage('stop');
+    });
+    await checkpointer.terminate();
     await this.console.close();
+    this.consoleDb.close();
     this.db.close();
   }
 }

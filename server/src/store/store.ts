@@ -1,6 +1,14 @@
+import type { PolicyConfig } from '../config.js';
 import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
-import type { Decision, MovementKind, ReadingContext } from '../policy/reading-policy.js';
+import type { Decision, MovementKind } from '../policy/reading-policy.js';
 import type { VerifyPolicy, VerifyRefusal } from '../policy/verify-policy.js';
+import type {
+  Leave,
+  LeaveType,
+  ReligiousHoliday,
+  StaffWorkInput,
+  WeeklySchedule,
+} from '../worktime/index.js';
 import type { ConsoleStore } from './console-types.js';
 
 export interface Division {
@@ -65,6 +73,8 @@ export interface ReadingClock {
   nowMs: number;
   day: string;
   dateTime: string;
+  /** The end of yesterday's shift of the reading's staff member, when that shift crosses midnight. */
+  overnightShiftEndMs?: number | null;
 }
 
 export type ReadingOutcome =
@@ -79,6 +89,64 @@ export interface AuditEntry {
   outcome: string;
   message: string | null;
   movementId: number | null;
+}
+
+/** Who changed working-time data, and when: kept beside every change. */
+export interface Actor {
+  /** The console account or the command that made the change. */
+  name: string;
+  atMs: number;
+}
+
+export interface NewLeave {
+  staffId: number;
+  type: LeaveType;
+  from: string;
+  to: string;
+}
+
+export interface LeaveRecord extends Leave {
+  createdBy: string;
+  createdAtMs: number;
+}
+
+/** Adds a movement the staff member did not read, or takes one out of every figure. */
+export type NewCorrection =
+  | {
+      action: 'add';
+      staffId: number;
+      kind: MovementKind;
+      /** yyyy-MM-dd and yyyy-MM-ddTHH:mm:ss in the server's time zone, and its instant. */
+      day: string;
+      dateTime: string;
+      atMs: number;
+      reason: string;
+    }
+  | { action: 'void'; staffId: number; movementId: number; reason: string };
+
+/** A correction as kept: its own record, never a change to the reading it concerns. */
+export interface Correction {
+  id: number;
+  staffId: number;
+  action: 'add' | 'void';
+  /** The movement it added, or the one it voided. */
+  movementId: number;
+  kind: MovementKind;
+  day: string;
+  dateTime: string;
+  reason: string;
+  createdBy: string;
+  createdAtMs: number;
+}
+
+export type CorrectionRefusal = 'unknown-staff' | 'unknown-movement' | 'already-voided';
+
+export type CorrectionOutcome =
+  { ok: true; correction: Correction } | { ok: false; reason: CorrectionRefusal };
+
+/** One staff member's working-time input over a period, for the worktime computation. */
+export interface StaffWorkData extends StaffWorkInput {
+  staff: Staff;
 }
 
 export interface SmsOutboxEntry {
@@ -141,6 +209,17 @@ export interface AuthEvent {
   deviceId?: string | null;
 }
 
+/** Storage could not take a write at all; the caller may try again in a few seconds. */
+export class StorageUnavailableError extends Error {
+  override name = 'StorageUnavailableError';
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
 /**
  * Everything the server keeps. Routes and commands see only this interface, so another
  * database can take SQLite's place.
@@ -165,16 +244,17 @@ export interface Store {
   countStaff(): Promise<number>;
 
   /**
-   * Decides and stores one reading atomically: the context handed to `decide` reflects every
-   * reading committed before, and the promise settles only after the outcome is durable.
+   * Decides (with `decideReading` and the given policy) and stores one reading atomically: the
+   * decision sees every reading committed before, and the promise settles only after the
+   * outcome is durable. Rejects with StorageUnavailableError when storage cannot take it.
    */
   submitReading(
     attempt: ReadingAttempt,
     clock: ReadingClock,
-    decide: (context: ReadingContext) => Decision,
+    policy: PolicyConfig,
   ): Promise<ReadingOutcome>;
 
-  /** Accepted movements of one day, oldest first. */
+  /** Accepted movements of one day, oldest first: voided ones left out, added ones in. */
   dayMovements(staffId: number, day: string): Promise<Movement[]>;
   /** Accepted movements of the latest days up to `day`, whole days, until they hold `pairs` pairs. */
   latestMovements(staffId: number, day: string, pairs: number): Promise<Movement[]>;
@@ -184,6 +264,52 @@ export interface Store {
 
   /** Forgets phone positions of readings received before the given instant. */
   forgetPositionsBefore(instantMs: number): Promise<number>;
+
+  /** The workplace's default schedule when `staffId` is null; undefined when none was set. */
+  getSchedule(staffId: number | null): Promise<WeeklySchedule | undefined>;
+  setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void>;
+  /** Returns a staff member to the workplace's schedule; false when they had none of their own. */
+  clearSchedule(staffId: number): Promise<boolean>;
+  /** Staff members who have a schedule of their own. */
+  staffWithSchedules(): Promise<number[]>;
+
+  listReligiousHolidays(): Promise<ReligiousHoliday[]>;
+  /** Adds or replaces the year's holiday of that kind. */
+  setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<void>;
+  removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean>;
+
+  addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord>;
+  removeLeave(id: number): Promise<boolean>;
+  /** Leave overlapping the days from `from` to `to`, of one staff member or of all. */
+  listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]>;
+
+  /** Stores a correction; the staff member's readings are never changed or deleted. */
+  addCorrection(correction: NewCorrection, actor: Actor): Promise<CorrectionOutcome>;
+  /** Corrections of one staff member whose movement falls between the days, oldest first. */
+  listCorrections(staffId: number, from: string, to: string): Promise<Correction[]>;
+  /** Every movement of one day, voided ones included, each with the correction that added it. */
+  dayMovementsWithCorrections(
+    staffId: number,
+    day: string,
+  ): Promise<Array<Movement & { addedBy: number | null; voidedBy: number | null }>>;
+
+  /**
+   * Everything the worktime computation needs for the days from `from` to `to`: active staff and
+   * those with movements then, or only the given ones.
+   */
+  workData(from: string, to: string, staffIds?: number[]): Promise<StaffWorkData[]>;
+
+  /**
+   * Entries that are their staff member's latest movement (voided ones left out), on the days
+   * from `from` to `to`: the entries still waiting for an exit.
+   */
+  openEntries(from: string, to: string): Promise<Movement[]>;
+
+  /**
+   * Takes the one reminder a staff member may get for a day; false when it was already taken,
+   * by this server or another one sharing the database.
+   */
+  claimReminder(staffId: number, day: string, atMs: number): Promise<boolean>;
 
   appendSms(phone: string, text: string, createdAtMs: number): Promise<void>;
   /** Deletes outbox messages created before the given instant; they hold confirmation codes. */

@@ -72,3 +72,12 @@ export function staffTimesheet(
   const days = computeStaffDays(input, calendar, nowMs);
   return { staff, days, totals: totalsOf(days) };
 }
+
+/** The timesheets of many staff members over one period, on one calendar. */
+export function timesheets(
+  inputs: ReadonlyArray<{ staff: TimesheetStaff; input: StaffWorkInput }>,
+  calendar: WorktimeCalendar,
+  nowMs: number,
+): StaffTimesheet[] {
+  return inputs.map(({ staff, input }) => staffTimesheet(staff, input, calendar, nowMs));
+}

@@ -117,6 +117,47 @@ describe('console movements', () => {
     expect(exported.text).not.toContain('Can Demir');
   });
 
+  it('exports every attempt of a long range in time order, across chunks and pages', async () => {
+    const h = await consoleHarness();
+    const start = h.clock.now().getTime();
+    // All but the first are double punches; the export holds every attempt either way.
+    const policy = { ...h.app.config.policy, doublePunchSeconds: 86400 };
+    const total = 5003;
+    await Promise.all(
+      Array.from({ length: total }, (_unused, index) =>
+        h.app.store.submitReading(
+          {
+            staffId: 7,
+            divisionCode: 'A1',
+            latitude: 41,
+            longitude: 29,
+            clientDistance: 0,
+            readDate: '2026-03-02 09:00:00',
+            phoneBrand: 'b',
+            phoneModel: 'm',
+            phoneUniqId: 'd',
+          },
+          // Two attempts share each instant, so the order also needs the id.
+          {
+            nowMs: start + Math.floor(index / 2),
+            day: '2026-03-02',
+            dateTime: '2026-03-02T09:00:00',
+          },
+          policy,
+        ),
+      ),
+    );
+    const admin = await h.login('admin');
+    const exported = await admin.call(
+      'GET',
+      '/admin/api/attempts/export.csv?from=2026-03-02&to=2026-03-02&direction=desc',
+    );
+    const lines = exported.text.trim().split('\r\n');
+    expect(lines).toHaveLength(total + 1);
+    const times = lines.slice(1).map((line) => line.slice(0, 19));
+    expect([...times].sort()).toEqual(times);
+  });
+
   it.each([
     ['from=2026-03-05&to=2026-03-01', 'başlangıç'],
     ['from=2025-01-01&to=2026-03-01', 'en fazla'],

@@ -9,13 +9,49 @@ import {
   type ReactNode,
 } from 'react';
 import { developerLog } from '../../platform/log';
-import { CustomLoadingScreen } from './custom-loading-widget';
 import './lazy-views.css';
 
 export interface LazyView<P extends object> {
   (props: P): JSX.Element;
   /** Starts fetching the view's code, so that it is there by the time the view is shown. */
   preload(): void;
+}
+
+const loadingScreen = () => import('./custom-loading-widget');
+const Spinner = lazy<ComponentType>(() =>
+  loadingScreen().then(
+    (module) => ({ default: module.CustomLoadingScreen }),
+    // Without its spinner a loading view is only empty; that is no reason to fail the screen.
+    () => ({ default: () => null }),
+  ),
+);
+
+/**
+ * The loading view, its spinner fetched on first use or with the first preloaded view: start-up
+ * shows none. Nothing stands in while it arrives.
+ */
+export function LazyLoadingScreen() {
+  return (
+    <Suspense fallback={null}>
+      <Spinner />
+    </Suspense>
+  );
+}
+
+/**
+ * Runs `task` once the page has loaded and the browser has a moment, so that fetching what comes
+ * next does not compete with drawing the first screen.
+ */
+export function afterStartUp(task: () => void): void {
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(() => task(), { timeout: 1000 });
+    } else {
+      window.setTimeout(task, 100);
+    }
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 /** The code of a view could not be fetched (no network, or a deployment that removed it). */
@@ -84,7 +120,7 @@ export function lazyView<P extends object>(loader: () => Promise<ComponentType<P
     const [, retry] = useReducer((attempt: number) => attempt + 1, 0);
     return (
       <LoadFailureBoundary onRetry={retry}>
-        <Suspense fallback={<CustomLoadingScreen />}>
+        <Suspense fallback={<LazyLoadingScreen />}>
           <View {...props} />
         </Suspense>
       </LoadFailureBoundary>
@@ -93,10 +129,12 @@ export function lazyView<P extends object>(loader: () => Promise<ComponentType<P
   const preload = () => {
     // A failed preload is tried again when the view is shown.
     load().catch(() => {});
+    loadingScreen().catch(() => {});
   };
   return Object.assign(Shown, { preload });
 }
 
+export const LazyLoginView = lazyView(async () => (await import('./login/login-view')).LoginView);
 export const LazyOtpView = lazyView(async () => (await import('./login/otp-view')).OtpView);
 export const LazyHomeView = lazyView(async () => (await import('./home/home-view')).HomeView);
 export const LazyRecordByIdView = lazyView(

@@ -1,9 +1,19 @@
 import type { CSSProperties } from 'react';
 import { LIST_NOT_LOADED, RETRY } from '../failure-texts';
-import type { MovementRow } from './movement-rows';
+import { NO_TIME, type MovementRow } from './movement-rows';
 import './movement-list.css';
 
 export const NO_RECORDS = 'Kayıt bulunamadı';
+
+/** A shown time; the mark of a missing one is read out as what it means, not as dashes. */
+export function TimeText({ text }: { text: string }) {
+  if (text !== NO_TIME) return <>{text}</>;
+  return (
+    <span role="img" aria-label="Saat yok">
+      {text}
+    </span>
+  );
+}
 
 /** The column titles over a movement list, and the line under them. */
 export function MovementHeader() {
@@ -33,8 +43,12 @@ export function MovementRows({
       {rows.map((row, index) => (
         <div className="movement-row" role="row" key={index}>
           <span role="cell">{row.date}</span>
-          <span role="cell">{row.entry}</span>
-          <span role="cell">{row.exit}</span>
+          <span role="cell">
+            <TimeText text={row.entry} />
+          </span>
+          <span role="cell">
+            <TimeText text={row.exit} />
+          </span>
         </div>
       ))}
     </div>

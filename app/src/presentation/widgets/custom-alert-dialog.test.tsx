@@ -124,3 +124,51 @@ describe('showCustomDialog', () => {
     expect(screen.getByRole('dialog', { name: 'ikinci' })).toBeInTheDocument();
   });
 });
+
+describe('dialogs and the keyboard', () => {
+  function renderWithOpener() {
+    render(
+      <NavigatorProvider
+        root={
+          <button type="button" onClick={() => showCustomDialog(failed)}>
+            aç
+          </button>
+        }
+        browserHistory={false}
+        children={<DialogHost />}
+      />,
+    );
+    return screen.getByText('aç');
+  }
+
+  it('keeps Tab inside the dialog, closes it with Escape, and gives focus back', async () => {
+    const user = userEvent.setup();
+    const opener = renderWithOpener();
+    await user.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Giriş başarısız!' });
+    expect(dialog).toHaveFocus();
+    const close = within(dialog).getByRole('button', { name: 'Kapat' });
+    await user.tab();
+    expect(close).toHaveFocus();
+    await user.tab();
+    expect(close).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(close).toHaveFocus();
+
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(opener).toHaveFocus();
+  });
+
+  it('closes only the top dialog with Escape', async () => {
+    const user = userEvent.setup();
+    renderHost();
+    act(() => {
+      showCustomDialog(failed);
+      showCustomDialog({ ...failed, title: 'Bir hata oluştu!' });
+    });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(screen.getByRole('dialog', { name: 'Giriş başarısız!' })).toBeInTheDocument();
+  });
+});

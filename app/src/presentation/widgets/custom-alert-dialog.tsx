@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { useBackInterceptor, useHistoryReplaced } from '../../platform/navigation';
-import { CustomLoadingScreen } from '../views/custom-loading-widget';
+import { LazyLoadingScreen } from '../views/lazy-views';
 import './custom-alert-dialog.css';
 
 export const CustomAlertType = {
@@ -101,7 +101,7 @@ function AlertSymbol({ type }: { type: CustomAlertType }) {
   if (type === CustomAlertType.loading) {
     return (
       <div className="custom-alert-symbol">
-        <CustomLoadingScreen />
+        <LazyLoadingScreen />
       </div>
     );
   }
@@ -153,8 +153,18 @@ function DialogPage({ entry }: { entry: DialogEntry }) {
   const titleId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
   const closeThis = () => dialogs.close(entry.id);
-  // The dialog is modal: the keyboard must not keep acting on the control that opened it.
-  useEffect(() => dialogRef.current?.focus(), []);
+  // The dialog is modal: the keyboard must not keep acting on the control that opened it. When
+  // the dialog goes, focus returns to where it was, if that is still on the screen.
+  useEffect(() => {
+    const opener = document.activeElement;
+    dialogRef.current?.focus();
+    const dialog = dialogRef.current;
+    return () => {
+      const focus = document.activeElement;
+      const lost = focus === null || focus === document.body || dialog?.contains(focus) !== false;
+      if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
   return (
     <div className="custom-dialog-page" data-closing={entry.closing || undefined}>
       <button
@@ -177,6 +187,46 @@ function DialogPage({ entry }: { entry: DialogEntry }) {
   );
 }
 
+const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]';
+
+/**
+ * While a dialog is open the keyboard stays in the top one: Tab and Shift+Tab cycle through its
+ * controls, and Escape closes it, as a tap on the barrier does. Taken before anything else hears
+ * the key, so that a screen beneath does not act on it too.
+ */
+function useDialogKeys(open: boolean): void {
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      const pages = document.querySelectorAll<HTMLElement>(
+        '.custom-dialog-page:not([data-closing]) .custom-dialog',
+      );
+      const top = pages[pages.length - 1];
+      if (!top) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        dialogs.closeTop();
+      } else if (event.key === 'Tab') {
+        const inside = [...top.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+          (element) => element.tabIndex >= 0,
+        );
+        const first = inside[0];
+        const last = inside[inside.length - 1];
+        if (!first || !last) return;
+        const focus = document.activeElement;
+        const leaving =
+          !top.contains(focus) || focus === (event.shiftKey ? first : last) || focus === top;
+        if (!leaving) return;
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [open]);
+}
+
 /**
  * Draws the open dialogs above every page; the back action closes the top one first. Dialogs are
  * part of the history: replacing the whole history removes them too, so that no loading dialog
@@ -186,6 +236,7 @@ export function DialogHost() {
   const entries = useSyncExternalStore(dialogs.subscribe, () => dialogs.snapshot);
   useBackInterceptor(useCallback(() => dialogs.closeTop(), []));
   useHistoryReplaced(useCallback(() => dialogs.clear(), []));
+  useDialogKeys(entries.some((entry) => !entry.closing));
   return (
     <>
       {entries.map((entry) => (

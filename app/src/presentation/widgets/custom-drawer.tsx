@@ -1,9 +1,9 @@
-import type { CSSProperties } from 'react';
+import { useCallback, useRef, type CSSProperties } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { calendarOutline, homeOutline, logOutOutline } from 'ionicons/icons';
 import type { PersonModel } from '../../domain/models/login/login-model';
 import { useBloc, useBlocLookup } from '../../platform/bloc';
-import { useNavigator } from '../../platform/navigation';
+import { useBackInterceptor, useNavigator } from '../../platform/navigation';
 import { LoginBloc } from '../bloc/login/login-bloc';
 import { Logout } from '../bloc/login/login-event';
 import { RecordBloc } from '../bloc/record-bloc/record-bloc';
@@ -12,6 +12,7 @@ import { SharedPrefBloc } from '../bloc/shared-pref-bloc/shared-pref-bloc';
 import { SetLoginInfo } from '../bloc/shared-pref-bloc/shared-pref-event';
 import { LazyHomeView, LazyRecordByIdView } from '../views/lazy-views';
 import { LoginView } from '../views/login/login-view';
+import { staffTitle } from '../views/staff';
 import { IonItem, IonList } from './ionic/list';
 import { IonMenu } from './ionic/menu';
 
@@ -35,6 +36,18 @@ export function CustomDrawer({
   const sharedPrefBloc = useBloc(SharedPrefBloc);
   const recordBloc = useBloc(RecordBloc);
   const lookup = useBlocLookup();
+  const menuRef = useRef<HTMLIonMenuElement | null>(null);
+  const open = useRef(false);
+
+  // The back action closes an open menu before it reaches the page.
+  useBackInterceptor(
+    useCallback(() => {
+      if (!open.current) return false;
+      open.current = false;
+      void menuRef.current?.close();
+      return true;
+    }, []),
+  );
 
   const logOut = () => {
     sharedPrefBloc.add(new SetLoginInfo(LOGGED_OUT));
@@ -60,11 +73,21 @@ export function CustomDrawer({
   ];
 
   return (
-    <IonMenu menuId={menuId} contentId={contentId} type="overlay">
+    <IonMenu
+      ref={menuRef}
+      menuId={menuId}
+      contentId={contentId}
+      type="overlay"
+      aria-label="Menü"
+      onIonWillOpen={() => (open.current = true)}
+      onIonDidClose={() => (open.current = false)}
+    >
       <IonContent>
         <div style={logoBox}>
           <img src="assets/LogoOfHalvik.png" alt="Halvik" style={logo} />
         </div>
+        {/* The app bar may cut a long name short; here it is whole. */}
+        <p style={staffName}>{staffTitle(personModel)}</p>
         <div style={divider} />
         <IonList lines="none">
           {entries.map(({ icon, text, onTap }) => (
@@ -81,4 +104,11 @@ export function CustomDrawer({
 
 const logoBox: CSSProperties = { display: 'flex', justifyContent: 'center', padding: '24px 16px' };
 const logo: CSSProperties = { maxWidth: '70%', maxHeight: 120, objectFit: 'contain' };
+const staffName: CSSProperties = {
+  margin: '0 16px 16px',
+  textAlign: 'center',
+  fontSize: 17,
+  fontWeight: 700,
+  overflowWrap: 'anywhere',
+};
 const divider: CSSProperties = { height: 1, background: 'var(--halvik-outline, #d0c4c2)' };

@@ -46,9 +46,17 @@ export function CustomTabbar({
           </IonSegmentButton>
         ))}
       </IonSegment>
-      <IonSegmentView style={pane}>
+      {/* The pane scrolls sideways between the two tabs, so the keyboard must be able to reach it. */}
+      <IonSegmentView style={pane} tabIndex={0} role="group" aria-label="Kayıt listesi">
         {tabs.map(({ value }) => (
-          <IonSegmentContent key={value} id={contentId(value)} style={paneContent}>
+          <IonSegmentContent
+            key={value}
+            id={contentId(value)}
+            style={paneContent}
+            // The other tab stays beside the shown one for the swipe; nobody reads it out.
+            aria-hidden={value === selected ? undefined : 'true'}
+            inert={value !== selected}
+          >
             {views[value]}
           </IonSegmentContent>
         ))}
@@ -58,7 +66,8 @@ export function CustomTabbar({
 }
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column' };
-const strip: CSSProperties = { width: '100%' };
+// Ionic caps each tab at 360 px; the strip must span the columns below it at every width.
+const strip: CSSProperties = { width: '100%', gridAutoColumns: 'minmax(0, 1fr)' };
 const tabButton = {
   '--color': OTHER_LABEL,
   '--color-checked': SELECTED_LABEL,

@@ -1,8 +1,8 @@
 import { IonInput } from '@ionic/react';
 import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
-import { useMaskito } from '@maskito/react';
 import { useCallback, useState } from 'react';
 import './custom-text-field.css';
+import { useLazyMask } from './use-lazy-mask';
 
 /** Holds a field's text; the screen that shows the field owns it and reads it when the user acts. */
 export interface TextController {
@@ -41,7 +41,7 @@ export function CustomTextField({
   onChanged,
   keyboardType,
 }: CustomTextFieldProps) {
-  const maskRef = useMaskito({ options: inputFormatters ?? null, elementPredicate: nativeInput });
+  const maskRef = useLazyMask(inputFormatters ?? null, nativeInput);
   const { setText } = controller;
   const onInput = useCallback(
     (value: string) => {

@@ -1,9 +1,11 @@
-import { useState, type CSSProperties } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { IonButton } from '@ionic/react';
 import { useBloc } from '../../platform/bloc';
 import { DateBloc } from '../bloc/custom-date-picker-bloc/date-bloc';
 import { SetDate } from '../bloc/custom-date-picker-bloc/date-event';
+import { nameCalendarControls } from './ionic/calendar-labels';
 import { IonDatetime } from './ionic/datetime';
+import { IonModal } from './ionic/modal';
 
 const FIRST_DAY = '1970-01-01';
 const YEARS_AHEAD = 50;
@@ -28,10 +30,21 @@ export function CustomDatePicker({ onClose }: { onClose: () => void }) {
   const dateBloc = useBloc(DateBloc);
   const [picked, setPicked] = useState<Date[]>([]);
   const lastDay = `${new Date().getFullYear() + YEARS_AHEAD}-01-01`;
+  const calendarRef = useRef<HTMLIonDatetimeElement | null>(null);
+  useEffect(() => {
+    const host = calendarRef.current;
+    if (!host) return undefined;
+    // The sheet's dialog lies in the modal's shadow root; a name on the modal itself would make
+    // the modal a second, unnamed region around it.
+    const wrapper = host.closest('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+    wrapper?.setAttribute('aria-label', 'Tarih seçin');
+    return nameCalendarControls(host);
+  }, []);
 
   return (
     <div style={column}>
       <IonDatetime
+        ref={calendarRef}
         presentation="date"
         locale="tr-TR"
         firstDayOfWeek={1}

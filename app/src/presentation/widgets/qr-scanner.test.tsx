@@ -23,6 +23,18 @@ vi.mock('../../platform/qr-camera', () => ({
   },
 }));
 
+const location = vi.hoisted(() => ({ watching: 0, stops: 0 }));
+vi.mock('../../platform/location', async (original) => ({
+  ...(await original<typeof import('../../platform/location')>()),
+  watchPosition: () => {
+    location.watching += 1;
+    return () => {
+      location.watching -= 1;
+      location.stops += 1;
+    };
+  },
+}));
+
 class FakeController implements QrCameraController {
   private listener: ((result: QrScanResult) => void) | null = null;
   isDisposed = false;
@@ -45,6 +57,8 @@ afterEach(() => {
     clearSnackBars();
   });
   camera.props = null;
+  location.watching = 0;
+  location.stops = 0;
 });
 
 function openScanner() {
@@ -81,6 +95,17 @@ describe('scanning', () => {
     [400, 400, 300],
   ])('uses a scanning square of %i by %i pixels: %i', (width, height, side) => {
     expect(scanAreaSize(width, height)).toBe(side);
+  });
+});
+
+describe('position', () => {
+  it('watches the position from opening until closing, through the reading', () => {
+    const { records, leave } = openScanner();
+    expect(location.watching).toBe(1);
+    act(() => records.show(new QrReading([], [])));
+    expect([location.watching, location.stops]).toEqual([1, 0]);
+    leave();
+    expect([location.watching, location.stops]).toEqual([0, 1]);
   });
 });
 

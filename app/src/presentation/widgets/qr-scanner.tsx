@@ -5,7 +5,7 @@ import type { PersonModel } from '../../domain/models/login/login-model';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
 import { developerLog } from '../../platform/log';
 import { useNavigator } from '../../platform/navigation';
-import { positionProblem, type PositionProblem } from '../../platform/location';
+import { positionProblem, watchPosition, type PositionProblem } from '../../platform/location';
 import {
   QrCameraView,
   type CameraFailureCause,
@@ -81,6 +81,18 @@ export function QRViewExample({ personModel }: { personModel: PersonModel }) {
   const [, setController] = useState<QrCameraController | null>(null);
   const taken = useRef(false);
   const closed = useRef(false);
+
+  // The reading asks for a fresh position once a code is read; a watch kept while the scanner is
+  // open has the location service running by then instead of starting cold.
+  useEffect(
+    () =>
+      watchPosition((error) =>
+        developerLog(
+          `qr-scanner: watching the position failed (${error instanceof Error ? error.name : typeof error})`,
+        ),
+      ),
+    [],
+  );
 
   const close = useCallback(() => {
     if (closed.current) return;

@@ -15,7 +15,6 @@ const SORTS = [
   'outcome',
 ] as const satisfies readonly AttemptSort[];
 const MAX_RANGE_DAYS = 366;
-const CSV_CHUNK_ROWS = 2000;
 
 function day(raw: unknown, label: string, fallback: string): string {
   if (raw === undefined || raw === '') return fallback;
@@ -86,19 +85,6 @@ export function attemptCsvLine(row: AttemptRow, timeZone: string): string {
   ]);
 }
 
-/** Builds the CSV a chunk at a time, letting other requests in between chunks. */
-async function attemptsCsv(rows: AttemptRow[], timeZone: string): Promise<string> {
-  const parts = [`\uFEFF${csvLine(HEADER)}\r\n`];
-  for (let start = 0; start < rows.length; start += CSV_CHUNK_ROWS) {
-    const lines = rows
-      .slice(start, start + CSV_CHUNK_ROWS)
-      .map((row) => attemptCsvLine(row, timeZone));
-    parts.push(`${lines.join('\r\n')}\r\n`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  return parts.join('');
-}
-
 export function attemptRoutes(api: FastifyInstance, context: AdminContext): void {
   api.get('/attempts', async (request) => {
     const filter = attemptFilter(request, context);
@@ -113,8 +99,17 @@ export function attemptRoutes(api: FastifyInstance, context: AdminContext): void
 
   api.get('/attempts/export.csv', async (request, reply) => {
     const filter = attemptFilter(request, context);
-    const rows = await context.store.console.exportAttempts(filter);
-    const csv = await attemptsCsv(rows, context.config.timeZone);
+    // Oldest first, as a spreadsheet is read; each chunk is written as it arrives.
+    const parts = [`\uFEFF${csvLine(HEADER)}\r\n`];
+    await context.store.console.exportAttempts(
+      { ...filter, sort: 'receivedAt', direction: 'asc' },
+      (rows) => {
+        parts.push(
+          rows.map((row) => `${attemptCsvLine(row, context.config.timeZone)}\r\n`).join(''),
+        );
+      },
+    );
+    const csv = parts.join('');
     return reply
       .type('text/csv; charset=utf-8')
       .header(

@@ -122,23 +122,27 @@ export function divisionRoutes(api: FastifyInstance, context: AdminContext): voi
     const division = await find(codeParam(request.params));
     // The code is checked at creation; a file name still takes only safe characters.
     const name = `sube-${division.code.replace(/[^\p{L}\p{N}_.]/gu, '_')}`;
-    const attach = (extension: string) =>
+    // The PDF opens in the browser to be printed; the images are saved.
+    const disposition = (kind: 'inline' | 'attachment', extension: string) =>
       reply.header(
         'Content-Disposition',
-        `attachment; filename="${name.replace(/[^\x20-\x7e]/g, '_')}.${extension}"; filename*=UTF-8''${encodeURIComponent(name)}.${extension}`,
+        `${kind}; filename="${name.replace(/[^\x20-\x7e]/g, '_')}.${extension}"; filename*=UTF-8''${encodeURIComponent(name)}.${extension}`,
       );
-    if (format === 'pdf')
-      return attach('pdf')
+    if (format === 'pdf') {
+      return disposition('inline', 'pdf')
         .type('application/pdf')
         .send(await posterPdf(division));
-    if (format === 'png')
-      return attach('png')
+    }
+    if (format === 'png') {
+      return disposition('attachment', 'png')
         .type('image/png')
         .send(await qrPng(division));
-    if (format === 'svg')
-      return attach('svg')
+    }
+    if (format === 'svg') {
+      return disposition('attachment', 'svg')
         .type('image/svg+xml')
         .send(await qrSvg(division));
+    }
     throw new AdminError(404, 'not-found', adminMessages.notFound);
   });
 }

@@ -10,10 +10,15 @@ import {
 import { accountRoutes } from './accounts.js';
 import { auditRoutes } from './audit.js';
 import { authRoutes, clearSessionCookie } from './auth.js';
+import { correctionRoutes } from './corrections.js';
 import { divisionRoutes } from './divisions.js';
 import { staffRoutes } from './staff.js';
 import { TodayBoard, todayRoutes } from './today.js';
 import { attemptRoutes } from './attempts.js';
+import { holidayRoutes } from './holidays.js';
+import { leaveRoutes } from './leave.js';
+import { scheduleRoutes } from './schedules.js';
+import { timesheetRoutes } from './timesheet.js';
 import type { AdminContext } from './context.js';
 import { AdminError, adminMessages } from './errors.js';
 
@@ -76,7 +81,7 @@ export async function adminApi(api: FastifyInstance, context: AdminContext): Pro
   );
 
   api.addHook('onRequest', async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
     // A change must come from the console's own page: another site's form or script sends
     // its own Origin (or, from some old browsers, none, which is refused as well).
     if (!SAFE_METHODS.has(request.method) && request.headers.origin !== ownOrigin(request)) {
@@ -105,4 +110,9 @@ export async function adminApi(api: FastifyInstance, context: AdminContext): Pro
   staffRoutes(api, context);
   todayRoutes(api, new TodayBoard(context));
   attemptRoutes(api, context);
+  scheduleRoutes(api, context);
+  holidayRoutes(api, context);
+  leaveRoutes(api, context);
+  correctionRoutes(api, context);
+  timesheetRoutes(api, context);
 }

@@ -61,8 +61,10 @@ function openHome(name: string | null = 'Ayşe Yılmaz') {
 }
 
 const box = (label: string) => within(screen.getByRole('group', { name: label }));
-const tab = (label: string) => within(screen.getByRole('table', { name: label }));
-const loading = (part: ReturnType<typeof box>) => part.queryByRole('progressbar') !== null;
+// Both tabs' contents are checked; the one not shown is hidden from assistive technology.
+const tab = (label: string) => within(screen.getByRole('table', { name: label, hidden: true }));
+const loading = (part: ReturnType<typeof box>) =>
+  part.queryByRole('progressbar', { hidden: true }) !== null;
 
 describe('home screen parts by record state', () => {
   it.each([
@@ -138,6 +140,15 @@ describe('home screen loading', () => {
     expect(records.added.every((event) => event.equals(new ListRecords(7, todayText())))).toBe(
       true,
     );
+  });
+});
+
+describe('home screen tabs', () => {
+  it('leaves only the shown tab to assistive technology', async () => {
+    openHome();
+    expect(screen.getAllByRole('table').map((table) => table.getAttribute('aria-label'))).toEqual([
+      'Günlük kayıtlar',
+    ]);
   });
 });
 

@@ -28,7 +28,7 @@ import {
   nextListFailures,
   type ListFailures,
 } from '../list-outcome';
-import { ListNotLoaded, MovementHeader, MovementRows } from '../movement-list';
+import { ListNotLoaded, MovementHeader, MovementRows, TimeText } from '../movement-list';
 import {
   NO_TIME,
   dayRows,
@@ -76,7 +76,12 @@ function MovementBox({
   let content;
   if (time === null) content = <CustomLoadingScreen />;
   else if (failed) content = <span className="movement-box-failed">{NOT_LOADED}</span>;
-  else content = <span className="movement-box-time">{time}</span>;
+  else
+    content = (
+      <span className="movement-box-time">
+        <TimeText text={time} />
+      </span>
+    );
   return (
     <div className="movement-box" role="group" aria-label={label}>
       <span className="movement-box-label">{label}</span>

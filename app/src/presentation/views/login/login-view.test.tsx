@@ -52,6 +52,12 @@ describe('LoginView', () => {
     expect(world.repo.calls('login').map((call) => call.args)).toEqual([[address, '5321234567']]);
   });
 
+  it('logs in with Enter in the phone field as with its button', async () => {
+    const { world, field } = await showLogin();
+    await userEvent.type(field, '5321234567{Enter}');
+    expect(world.repo.calls('login').map((call) => call.args)).toEqual([[address, '5321234567']]);
+  });
+
   it.each([
     ['', 'Bu alan boş geçilemez'],
     ['532123456', 'Eksik numara girildi'],

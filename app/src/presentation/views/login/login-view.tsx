@@ -26,6 +26,7 @@ import {
 } from '../../widgets/custom-alert-dialog';
 import { CustomTextField, useTextController } from '../../widgets/custom-text-field';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { useSubmitOnEnter } from '../../widgets/submit-on-enter';
 import { LazyHomeView, LazyOtpView } from '../lazy-views';
 import { runPermissionSequence } from './permission-sequence';
 import { ServiceInfoView } from './service-info-view';
@@ -120,6 +121,7 @@ export function LoginView() {
     else if (digits.length >= 10) loginBloc.add(new Login(digits.trim(), false));
     else showSnackBar('Eksik numara girildi');
   };
+  const formProps = useSubmitOnEnter(logIn);
 
   const retryLookup = () => {
     if (storedStaff.current !== null) loginBloc.add(new GetUserById(storedStaff.current));
@@ -152,18 +154,20 @@ export function LoginView() {
         <img className="login-logo login-logo-wide" src="assets/LogoOfHalvik.png" alt="Halvik" />
         <p className="login-heading">GSM numaranızı doğrulayınız.</p>
         <p className="login-subheading">Devam etmek için GSM numaranızı giriniz.</p>
-        <CustomTextField
-          controller={phone}
-          label="GSM Numarası"
-          centerLabel
-          centerText
-          keyboardType="numeric"
-          onChanged={ignoreChange}
-          inputFormatters={phoneMask}
-        />
-        <IonButton className="login-main-button" onClick={logIn}>
-          GİRİŞ YAP
-        </IonButton>
+        <form className="login-form" {...formProps}>
+          <CustomTextField
+            controller={phone}
+            label="GSM Numarası"
+            centerLabel
+            centerText
+            keyboardType="numeric"
+            onChanged={ignoreChange}
+            inputFormatters={phoneMask}
+          />
+          <IonButton className="login-main-button" onClick={logIn}>
+            GİRİŞ YAP
+          </IonButton>
+        </form>
       </div>
     </IonContent>
   );

@@ -16,6 +16,7 @@ import {
 } from '../../widgets/custom-alert-dialog';
 import { failureText, VERIFY_FAILED_TITLE } from '../../failure-texts';
 import { IonInputOtp } from '../../widgets/ionic/input-otp';
+import { useSubmitOnEnter } from '../../widgets/submit-on-enter';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
 import { LazyHomeView } from '../lazy-views';
 import './login-screens.css';
@@ -83,6 +84,18 @@ export function OtpView({ phoneNumber }: { phoneNumber: string }) {
   const otpRef = useRef<HTMLIonInputOtpElement | null>(null);
   useCellStates(otpRef, code);
 
+  // The code comes by SMS a moment later: the field takes focus at once, so that the phone's
+  // keyboard is up when it arrives.
+  useEffect(() => {
+    let shown = true;
+    void customElements.whenDefined('ion-input-otp').then(() => {
+      if (shown) void otpRef.current?.setFocus?.(0);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
   const closeLoadingDialog = () => {
     if (loadingDialog.current?.isOpen) loadingDialog.current.close();
     loadingDialog.current = null;
@@ -121,6 +134,7 @@ export function OtpView({ phoneNumber }: { phoneNumber: string }) {
     if (codeMessage(code) !== null) return;
     loginBloc.add(new OTPLogin(code));
   };
+  const formProps = useSubmitOnEnter(verify);
 
   const resend = () => {
     if (resendUsed) return;
@@ -149,26 +163,28 @@ export function OtpView({ phoneNumber }: { phoneNumber: string }) {
         <div className="login-column login-column-top">
           <img className="login-logo login-logo-wide" src="assets/LogoOfHalvik.png" alt="Halvik" />
           <p className="login-subheading">Doğrulama kodu GSM numaranıza gönderilmiştir.</p>
-          <div className="otp-field">
-            <IonInputOtp
-              ref={otpRef}
-              length={CODE_LENGTH}
-              type="number"
-              fill="outline"
-              aria-label="Doğrulama kodu"
-              value={code}
-              onIonInput={(event) => {
-                setTouched(true);
-                setCode(String(event.detail.value ?? ''));
-              }}
-            />
-            <p className="otp-message" role={message ? 'alert' : undefined}>
-              {message}
-            </p>
-          </div>
-          <IonButton className="login-main-button" onClick={verify}>
-            DOĞRULA
-          </IonButton>
+          <form className="login-form" {...formProps}>
+            <div className="otp-field">
+              <IonInputOtp
+                ref={otpRef}
+                length={CODE_LENGTH}
+                type="number"
+                fill="outline"
+                aria-label="Doğrulama kodu"
+                value={code}
+                onIonInput={(event) => {
+                  setTouched(true);
+                  setCode(String(event.detail.value ?? ''));
+                }}
+              />
+              <p className="otp-message" role={message ? 'alert' : undefined}>
+                {message}
+              </p>
+            </div>
+            <IonButton className="login-main-button" onClick={verify}>
+              DOĞRULA
+            </IonButton>
+          </form>
           <IonButton
             className={resendUsed ? 'resend-button resend-used' : 'resend-button'}
             fill="clear"

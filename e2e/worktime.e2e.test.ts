@@ -1,0 +1,155 @@
+// The HR console's working-time pages against the real server: a forgotten exit is found,
+// corrected with a reason, and the month's timesheet shows and downloads the corrected day.
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import ExcelJS from 'exceljs';
+import type { FastifyInstance } from 'fastify';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../server/src/admin/passwords.js';
+import { buildServer } from '../server/src/server.js';
+import {
+  basicAuthorization,
+  createTestClock,
+  removeTestDatabase,
+  testConfig,
+  type TestClock,
+} from '../server/src/testing.js';
+import { launchBrowser, screenshot } from './support/browser';
+
+const adminDist = fileURLToPath(new URL('../admin/dist/', import.meta.url));
+const PASSWORD = 'mudur-parolasi-123';
+
+let app: FastifyInstance;
+let clock: TestClock;
+let origin: string;
+let browser: Browser;
+const config = testConfig({ adminDir: adminDist });
+
+/** A reading at the workplace through the app's own route, at an Istanbul wall-clock time. */
+async function readAt(local: string): Promise<void> {
+  clock.set(`${local.replace(' ', 'T')}:00+03:00`);
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/api/QR/Read',
+    headers: {
+      authorization: basicAuthorization(config.serviceUsername, config.servicePassword),
+      'content-type': 'application/json',
+    },
+    payload: JSON.stringify({
+      Request: {
+        divison: 'A1',
+        CURID: 7,
+        distance: 0,
+        longitude: 28.9784,
+        latitude: 41.0082,
+        readDate: `${local}:00`,
+        phoneBrand: 'b',
+        phoneModel: 'm',
+        phoneUniqID: 'device-7',
+      },
+    }),
+  });
+  if (answer.statusCode !== 200) throw new Error(`reading refused: ${answer.body}`);
+}
+
+beforeAll(async () => {
+  clock = createTestClock('2026-12-14T05:00:00Z');
+  app = await buildServer({ ...config, now: clock.now });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  await app.store.addDivision({
+    code: 'A1',
+    name: 'Merkez',
+    latitude: 41.0082,
+    longitude: 28.9784,
+    radiusMeters: 150,
+  });
+  await app.store.upsertStaff({
+    id: 7,
+    name: 'Ayşe Yıldırım',
+    phone: '5321234567',
+    division: 'A1',
+  });
+  await app.store.console.addAdminAccount(
+    {
+      username: 'mudur',
+      passwordHash: await hashPassword(PASSWORD),
+      role: 'manager',
+      divisions: ['A1'],
+      mustChangePassword: false,
+    },
+    { actor: 'test', atMs: clock.now().getTime() },
+  );
+  // Monday: in at 08:30, and the exit forgotten. Tuesday morning the manager looks.
+  await readAt('2026-12-14 08:30');
+  clock.set('2026-12-15T07:00:00Z');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  removeTestDatabase(config);
+});
+
+describe('working time on the console', () => {
+  it('shows a forgotten exit, takes its correction with a reason, and puts the day on the timesheet', async () => {
+    const context = await browser.newContext({ acceptDownloads: true, locale: 'tr-TR' });
+    await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(`${origin}/admin/duzeltmeler`);
+    await page.getByLabel('Kullanıcı adı').fill('mudur');
+    await page.getByLabel('Parola').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Giriş yap' }).click();
+
+    const open = page.getByRole('region', { name: 'Çıkışı olmayan girişler' });
+    await open.getByText('Ayşe Yıldırım').waitFor();
+    await expect(open.getByText('Çıkış eksik').count()).resolves.toBe(1);
+    await open.getByRole('button', { name: 'Düzelt' }).click();
+
+    const form = page.getByRole('form', { name: 'Hareket ekle' });
+    await form.getByLabel('Saat').fill('17:30');
+    await form.getByLabel('Gerekçe').fill('Çıkış okutmayı unuttu, güvenlik kaydıyla doğrulandı');
+    await screenshot(page, 'worktime-correction');
+    await form.getByRole('button', { name: 'Düzeltmeyi kaydet' }).click();
+    await page.getByText('Düzeltme kaydedildi.').waitFor();
+    await open.getByText('Çıkışı beklenen giriş yok.').waitFor();
+    await page.getByRole('table', { name: 'Ayın düzeltmeleri' }).getByText('mudur').waitFor();
+
+    await page.getByRole('link', { name: 'Puantaj' }).click();
+    await page.getByLabel('Ay', { exact: true }).fill('2026-12');
+    await page
+      .getByRole('textbox', { name: 'Personel' })
+      .or(page.locator('input[aria-haspopup]'))
+      .first()
+      .fill('Ayşe');
+    await page.getByRole('option', { name: 'Ayşe Yıldırım (7)' }).click();
+    const monday = page.getByRole('row', { name: /^14\.12/ });
+    await expect(monday.textContent()).resolves.toMatch(/08:30.*17:30.*8:00.*Düzeltildi/);
+    await screenshot(page, 'worktime-timesheet');
+    await page.getByText('Takvim').click();
+    await page.locator('[data-day="2026-12-14"]').waitFor();
+    await screenshot(page, 'worktime-calendar');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'XLSX indir' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('puantaj-2026-12.xlsx');
+    const file = readFileSync((await download.path()) ?? '');
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(
+      file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength) as ArrayBuffer,
+    );
+    const sheet = workbook.getWorksheet('2026-12');
+    const row = sheet?.getRows(2, 31)?.find((r) => {
+      const value = r.getCell(4).value;
+      return value instanceof Date && value.toISOString().startsWith('2026-12-14');
+    });
+    expect(row?.getCell(8).value).toEqual(new Date('1899-12-30T17:30:00.000Z'));
+    expect(row?.getCell(20).value).toBe('Evet');
+    await context.close();
+  });
+});

@@ -1,0 +1,32 @@
+import { previousDay } from '../policy/local-time.js';
+import type { Store } from '../store/store.js';
+import {
+  crossesMidnight,
+  DEFAULT_SCHEDULE,
+  holidaysBetween,
+  shiftOn,
+  shiftTimesOn,
+  ZoneClock,
+  type WeeklySchedule,
+} from '../worktime/index.js';
+
+/** A staff member's own schedule, else the workplace's, else the built-in one. */
+export async function effectiveSchedule(store: Store, staffId: number): Promise<WeeklySchedule> {
+  return (await store.getSchedule(staffId)) ?? (await store.getSchedule(null)) ?? DEFAULT_SCHEDULE;
+}
+
+/** When yesterday's shift of a staff member crosses midnight, the instant it ends; else null. */
+export async function overnightShiftEnd(
+  store: Store,
+  staffId: number,
+  today: string,
+  timeZone: string,
+): Promise<number | null> {
+  const yesterday = previousDay(today);
+  const schedule = await effectiveSchedule(store, staffId);
+  const times = shiftTimesOn(schedule, yesterday);
+  if (!times || !crossesMidnight(times)) return null;
+  const holidays = holidaysBetween(yesterday, yesterday, await store.listReligiousHolidays());
+  const shift = shiftOn(schedule, yesterday, holidays.get(yesterday), new ZoneClock(timeZone));
+  return shift?.crossesMidnight ? shift.endMs : null;
+}
