@@ -186,12 +186,14 @@ export interface ConsoleStore {
   listStaffPage(query: StaffQuery): Promise<Page<Staff>>;
   listAttemptsPage(query: AttemptQuery): Promise<Page<AttemptRow>>;
   /**
-   * Every attempt of the query, handed to `each` a chunk at a time and in order, read off the
-   * thread that answers the app where the store can; settles after the last chunk.
+   * Every attempt of the query, oldest first, as the movements export's CSV lines (see
+   * admin/attempts-csv.mjs), handed to `write` a chunk at a time and in order. Where the store
+   * can, the rows are read and written off the thread that answers the app.
    */
-  exportAttempts(
-    query: Omit<AttemptQuery, 'offset' | 'limit'>,
-    each: (rows: AttemptRow[]) => void | Promise<void>,
+  exportAttemptsCsv(
+    query: Omit<AttemptQuery, 'offset' | 'limit' | 'sort' | 'direction'>,
+    timeZone: string,
+    write: (chunk: Uint8Array) => void,
   ): Promise<void>;
   /** Active staff with their last accepted movement of `day`. */
   todayStaff(day: string): Promise<TodayStaffRow[]>;

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { attemptCsvLine, LocalClock, type AttemptCsvRow } from '../admin/attempts-csv.mjs';
 import type { MovementKind } from '../policy/reading-policy.js';
 import type {
   AdminAccount,
@@ -134,6 +135,14 @@ const ATTEMPT_ORDER: Record<AttemptSort, string> = {
 const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** Collects parameters and hands out their $n placeholders. */
+/** A row as the export's writer reads it, its numbers as numbers. */
+const csvRow = (row: AttemptDbRow): AttemptCsvRow => ({
+  ...row,
+  received_at_ms: Number(row.received_at_ms),
+  staff_id: Number(row.staff_id),
+  distance_meters: row.distance_meters === null ? null : Number(row.distance_meters),
+});
+
 /** Rows per page of an export. */
 const EXPORT_PAGE_ROWS = 5000;
 
@@ -538,14 +547,15 @@ export class PostgresConsole implements ConsoleStore {
     return { total: total.rows[0]?.n ?? 0, rows: rows.map(toAttempt) };
   }
 
-  async exportAttempts(
-    query: Omit<AttemptQuery, 'offset' | 'limit'>,
-    each: (rows: AttemptRow[]) => void | Promise<void>,
+  async exportAttemptsCsv(
+    query: Omit<AttemptQuery, 'offset' | 'limit' | 'sort' | 'direction'>,
+    timeZone: string,
+    write: (chunk: Uint8Array) => void,
   ): Promise<void> {
+    const clock = new LocalClock(timeZone);
     // The database does the work on its own connection; the event loop only receives rows,
     // a page at a time in time order, so that no answer waits behind one huge result.
-    const ordered = { ...query, sort: 'receivedAt' as const };
-    const newerFirst = ordered.direction === 'desc';
+    const ordered = { ...query, sort: 'receivedAt' as const, direction: 'asc' as const };
     let after: { key: number; id: number } | undefined;
     for (;;) {
       const params = new Params();
@@ -553,10 +563,13 @@ export class PostgresConsole implements ConsoleStore {
       const keyed =
         after === undefined
           ? ''
-          : ` AND (a.received_at_ms, a.id) ${newerFirst ? '<' : '>'} (${params.add(after.key)}, ${params.add(after.id)})`;
+          : ` AND (a.received_at_ms, a.id) > (${params.add(after.key)}, ${params.add(after.id)})`;
       const sql = `${ATTEMPT_SELECT} ${clause}${keyed} ${this.attemptOrder(ordered)} LIMIT ${EXPORT_PAGE_ROWS}`;
       const { rows } = await this.pool.query<AttemptDbRow>(sql, params.values);
-      if (rows.length > 0) await each(rows.map(toAttempt));
+      if (rows.length > 0) {
+        const lines = rows.map((row) => attemptCsvLine(csvRow(row), clock));
+        write(Buffer.from(lines.join(''), 'utf8'));
+      }
       if (rows.length < EXPORT_PAGE_ROWS) return;
       const last = rows[rows.length - 1] as AttemptDbRow;
       after = { key: Number(last.received_at_ms), id: last.id };

@@ -174,6 +174,10 @@ export const postgresMigrations: readonly string[] = [
   );
   `,
   `
+  CREATE INDEX reading_attempts_refused ON reading_attempts(received_at_ms)
+    WHERE outcome <> 'accepted';
+  `,
+  `
   CREATE TABLE server_secrets (
     name TEXT PRIMARY KEY,
     value TEXT NOT NULL

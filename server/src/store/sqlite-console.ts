@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { attemptCsvLine, LocalClock } from '../admin/attempts-csv.mjs';
 import type { MovementKind } from '../policy/reading-policy.js';
 import type {
   AdminAccount,
@@ -150,11 +151,21 @@ const ATTEMPT_SELECT = `SELECT a.id, a.received_at_ms, a.staff_id, s.name AS sta
   LEFT JOIN movements m ON m.id = a.movement_id`;
 
 /** Long read-only queries run on a thread of their own so the app's requests never wait. */
+// SQLite takes the bare columns from the row holding the MAX.
+const TODAY_STAFF_SQL = `SELECT s.id, s.name, s.division, last.kind, last.date_time
+         FROM staff s
+         LEFT JOIN (
+           SELECT staff_id, kind, date_time, MAX(recorded_at_ms) AS at
+           FROM movements WHERE day = ? GROUP BY staff_id
+         ) last ON last.staff_id = s.id
+         WHERE s.active = 1
+         ORDER BY s.division, s.name COLLATE NOCASE, s.id`;
+
 /** Rows per message from the query thread: small enough that no message holds up a request. */
 const EXPORT_CHUNK_ROWS = 2000;
 
 interface PendingQuery {
-  each: (rows: unknown[]) => Promise<void>;
+  each: (chunk: unknown) => Promise<void>;
   resolve: () => void;
   reject: (error: Error) => void;
   /** Chunks are handled one after another, in the order they came. */
@@ -176,11 +187,28 @@ class QueryThread {
     chunkRows: number,
     each: (rows: unknown[]) => Promise<void>,
   ): Promise<void> {
+    return this.send({ sql, params, chunkRows }, (chunk) => each(chunk as unknown[]));
+  }
+
+  /** Runs an attempts query whose rows the thread writes as export CSV, passed on as bytes. */
+  csv(sql: string, params: unknown[], timeZone: string, write: (chunk: Uint8Array) => void) {
+    return this.send(
+      { sql, params, chunkRows: EXPORT_CHUNK_ROWS, csvTimeZone: timeZone },
+      async (chunk) => {
+        write(new Uint8Array(chunk as ArrayBuffer));
+      },
+    );
+  }
+
+  private send(
+    request: Record<string, unknown>,
+    each: (chunk: unknown) => Promise<void>,
+  ): Promise<void> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { each, resolve, reject, chain: Promise.resolve() });
-      worker.postMessage({ id, sql, params, chunkRows });
+      worker.postMessage({ id, ...request });
     });
   }
 
@@ -192,7 +220,7 @@ class QueryThread {
     worker.unref();
     worker.on(
       'message',
-      (message: { id: number; rows?: unknown[]; done?: boolean; error?: string }) => {
+      (message: { id: number; rows?: unknown; done?: boolean; error?: string }) => {
         const waiting = this.pending.get(message.id);
         if (!waiting) return;
         if (message.error !== undefined) {
@@ -203,7 +231,7 @@ class QueryThread {
           this.pending.delete(message.id);
           waiting.chain = waiting.chain.then(waiting.resolve, waiting.reject);
         } else {
-          const rows = message.rows ?? [];
+          const rows = message.rows;
           waiting.chain = waiting.chain.then(() => waiting.each(rows));
         }
       },
@@ -292,26 +320,6 @@ export class SqliteConsole implements ConsoleStore {
            division = excluded.division, active = excluded.active`,
       ),
       resetDevice: db.prepare('UPDATE staff SET device_id = NULL WHERE id = ?'),
-      todayStaff: db.prepare<
-        [string],
-        {
-          id: number;
-          name: string;
-          division: string;
-          kind: MovementKind | null;
-          date_time: string | null;
-        }
-      >(
-        // SQLite takes the bare columns from the row holding the MAX.
-        `SELECT s.id, s.name, s.division, last.kind, last.date_time
-         FROM staff s
-         LEFT JOIN (
-           SELECT staff_id, kind, date_time, MAX(recorded_at_ms) AS at
-           FROM movements WHERE day = ? GROUP BY staff_id
-         ) last ON last.staff_id = s.id
-         WHERE s.active = 1
-         ORDER BY s.division, s.name COLLATE NOCASE, s.id`,
-      ),
     };
   }
 
@@ -635,26 +643,43 @@ export class SqliteConsole implements ConsoleStore {
     return { total, rows: rows.map(toAttempt) };
   }
 
-  async exportAttempts(
-    query: Omit<AttemptQuery, 'offset' | 'limit'>,
-    each: (rows: AttemptRow[]) => void | Promise<void>,
+  async exportAttemptsCsv(
+    query: Omit<AttemptQuery, 'offset' | 'limit' | 'sort' | 'direction'>,
+    timeZone: string,
+    write: (chunk: Uint8Array) => void,
   ): Promise<void> {
     const params: unknown[] = [];
-    const sql = `${ATTEMPT_SELECT} ${this.attemptFilter(query, params)} ${this.attemptOrder(query)}`;
-    if (!this.queries) {
-      const rows = this.db.prepare<unknown[], AttemptDbRow>(sql).all(...params);
-      for (let start = 0; start < rows.length; start += EXPORT_CHUNK_ROWS) {
-        await each(rows.slice(start, start + EXPORT_CHUNK_ROWS).map(toAttempt));
-      }
+    const ordered = { ...query, sort: 'receivedAt' as const, direction: 'asc' as const };
+    const sql = `${ATTEMPT_SELECT} ${this.attemptFilter(ordered, params)} ${this.attemptOrder(ordered)}`;
+    if (this.queries) {
+      await this.queries.csv(sql, params, timeZone, write);
       return;
     }
-    await this.queries.each(sql, params, EXPORT_CHUNK_ROWS, async (rows) => {
-      await each((rows as AttemptDbRow[]).map(toAttempt));
+    const clock = new LocalClock(timeZone);
+    const rows = this.db.prepare<unknown[], AttemptDbRow>(sql).all(...params);
+    write(Buffer.from(rows.map((row) => attemptCsvLine(row, clock)).join(''), 'utf8'));
+  }
+
+  /** All rows of a read, from the query thread when there is one. */
+  private async readAll<Row>(sql: string, params: unknown[]): Promise<Row[]> {
+    if (!this.queries) return this.db.prepare<unknown[], Row>(sql).all(...params);
+    const rows: Row[] = [];
+    await this.queries.each(sql, params, EXPORT_CHUNK_ROWS, async (chunk) => {
+      for (const row of chunk) rows.push(row as Row);
     });
+    return rows;
   }
 
   async todayStaff(day: string): Promise<TodayStaffRow[]> {
-    return this.statements.todayStaff.all(day).map((row) => ({
+    // Grows with the day's readings, and every console's "Bugün" waits on it: off the thread.
+    const rows = await this.readAll<{
+      id: number;
+      name: string;
+      division: string;
+      kind: MovementKind | null;
+      date_time: string | null;
+    }>(TODAY_STAFF_SQL, [day]);
+    return rows.map((row) => ({
       id: row.id,
       name: row.name,
       division: row.division,

@@ -26,7 +26,7 @@ import {
   WORKPLACE_SCHEDULE_ID,
   type LeaveRow,
 } from './sqlite-worktime.js';
-import type { StaffAudit } from './write-operations.js';
+import { CONSOLE_WRITES, type StaffAudit } from './write-operations.js';
 import type {
   AuthEvent,
   AuthEventKind,
@@ -215,12 +215,8 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly writer: SqliteWriter;
   private readonly checkpointer: Worker;
-  /**
-   * The console's queries and audited changes. They still write on a connection of their own
-   * on this thread, until they move to the writer thread like the rest.
-   */
+  /** The console's queries (on this connection) and audited changes (through the writer). */
   readonly console: ConsoleStore & { close(): Promise<void> };
-  private readonly consoleDb: Database.Database;
   private closed = false;
 
   private readonly statements;
@@ -232,10 +228,14 @@ export class SqliteStore implements Store {
     // Reads never wait long: in WAL mode they do not take the write lock.
     db.pragma('busy_timeout = 1000');
     db.pragma('query_only = ON');
-    this.consoleDb = openDatabase(path);
-    this.consoleDb.pragma('wal_autocheckpoint = 0');
-    const consoleStore = new SqliteConsole(this.consoleDb, path);
-    // Staff saves can be a whole import: they go through the writer in chunks like the rest.
+    const consoleStore = new SqliteConsole(db, path);
+    // The console reads here and writes through the writer thread like everything else; its
+    // staff saves can be a whole import and go in chunks.
+    for (const method of CONSOLE_WRITES) {
+      Object.assign(consoleStore, {
+        [method]: (...args: unknown[]) => this.writer.run('consoleWrite', method, args),
+      });
+    }
     consoleStore.saveStaffAudited = (staff, action, by) =>
       this.importStaff(staff, { action, by: { actor: by.actor, atMs: by.atMs } });
     this.console = consoleStore;
@@ -628,7 +628,6 @@ export class SqliteStore implements Store {
     });
     await checkpointer.terminate();
     await this.console.close();
-    this.consoleDb.close();
     this.db.close();
   }
 }

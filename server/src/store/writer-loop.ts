@@ -53,6 +53,9 @@ export const JOURNAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
  */
 export const IDLE_CHECKPOINT_MS = 1000;
 
+/** One call of a batch run without savepoints failed: the batch is run again with them. */
+class CallFailed extends Error {}
+
 const UNAVAILABLE_CODES = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|NOMEM|PROTOCOL)/;
 
 function describe(error: unknown, wholeBatch: boolean): CallError {
@@ -86,7 +89,11 @@ export function runWriter(
   const savepoints = new Map<string, (...args: unknown[]) => unknown>(
     Object.entries(operations).map(([name, operation]) => [
       name,
-      db.transaction(operation as (...args: unknown[]) => unknown),
+      // The console's methods open their own savepoints and hand back promises, which a
+      // transaction function may not.
+      name === 'consoleWrite'
+        ? (operation as (...args: unknown[]) => unknown)
+        : db.transaction(operation as (...args: unknown[]) => unknown),
     ]),
   );
   const recordDeferred = db.transaction(operations.recordDeferredAttempts);
@@ -109,6 +116,27 @@ export function runWriter(
     else dropped += 1;
   };
 
+  // A savepoint per call costs as much as the reading itself, so a batch first runs without
+  // them; only when a call fails is it rolled back whole and run again with one per call.
+  const plain = new Map<string, (...args: unknown[]) => unknown>(
+    Object.entries(operations).map(([name, operation]) => [
+      name,
+      operation as (...args: unknown[]) => unknown,
+    ]),
+  );
+  const runFast = db.transaction((calls: WriteCall[], waiting: number, results: CallResult[]) => {
+    if (waiting > 0) operations.recordDeferredAttempts(deferred.slice(0, waiting));
+    for (const call of calls) {
+      const operation = plain.get(call.op);
+      if (!operation) throw new CallFailed();
+      try {
+        results.push({ id: call.id, ok: true, value: operation(...call.args) });
+      } catch {
+        throw new CallFailed();
+      }
+    }
+  });
+
   const runBatch = db.transaction((calls: WriteCall[], waiting: number, results: CallResult[]) => {
     if (waiting > 0) recordDeferred(deferred.slice(0, waiting));
     for (const call of calls) {
@@ -126,7 +154,13 @@ export function runWriter(
     const results: CallResult[] = [];
     const waiting = deferred.length;
     try {
-      runBatch.immediate(calls, waiting, results);
+      try {
+        runFast.immediate(calls, waiting, results);
+      } catch (error) {
+        if (!(error instanceof CallFailed)) throw error;
+        results.length = 0;
+        runBatch.immediate(calls, waiting, results);
+      }
     } catch (error) {
       const failure = describe(error, true);
       log('error', 'storage refused a batch of writes', {
@@ -179,6 +213,19 @@ export function runWriter(
     }, RETRY_DEFERRED_MS);
   }
 
+  /** Results that are promises (the console's writes) settle after their batch committed. */
+  const settle = (results: CallResult[]): Promise<CallResult[]> =>
+    Promise.all(
+      results.map(async (result): Promise<CallResult> => {
+        if (!result.ok || !(result.value instanceof Promise)) return result;
+        try {
+          return { id: result.id, ok: true, value: await result.value };
+        } catch (error) {
+          return { id: result.id, ok: false, error: describe(error, false) };
+        }
+      }),
+    );
+
   port.on('message', (first: ToWriter) => {
     const messages: ToWriter[] = [first];
     for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) {
@@ -186,7 +233,10 @@ export function runWriter(
     }
     const calls = messages.flatMap((message) => (message.kind === 'calls' ? message.calls : []));
     if (calls.length > 0) {
-      post({ kind: 'results', results: commit(calls) });
+      const results = commit(calls);
+      if (results.some((result) => result.ok && result.value instanceof Promise)) {
+        void settle(results).then((settled) => post({ kind: 'results', results: settled }));
+      } else post({ kind: 'results', results });
       checkpointWhenIdle();
     }
     if (messages.some((message) => message.kind === 'close')) {

@@ -39,8 +39,8 @@ export function LazyLoadingScreen() {
 }
 
 /**
- * Runs `task` once the page has loaded and the browser has a moment, so that fetching what comes
- * next does not compete with drawing the first screen.
+ * Runs `task` once the page has loaded, drawn two more frames and the browser has a moment, so
+ * that fetching and evaluating what comes next does not compete with drawing the first screen.
  */
 export function afterStartUp(task: () => void): void {
   const whenIdle = () => {
@@ -50,8 +50,9 @@ export function afterStartUp(task: () => void): void {
       window.setTimeout(task, 100);
     }
   };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const afterTwoFrames = () => requestAnimationFrame(() => requestAnimationFrame(whenIdle));
+  if (document.readyState === 'complete') afterTwoFrames();
+  else window.addEventListener('load', afterTwoFrames, { once: true });
 }
 
 /** The code of a view could not be fetched (no network, or a deployment that removed it). */

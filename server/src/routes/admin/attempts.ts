@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { divisionScope } from '../../admin/roles.js';
-import { csvLine, csvText } from '../../cli/csv.js';
+import { ATTEMPTS_CSV_HEADER } from '../../admin/attempts-csv.mjs';
 import { dayStartMs, isCalendarDay, localTime, nextDay } from '../../policy/local-time.js';
-import type { AttemptQuery, AttemptRow, AttemptSort } from '../../store/console-types.js';
+import type { AttemptQuery, AttemptSort } from '../../store/console-types.js';
 import { requirePermission, type AdminContext } from './context.js';
 import { badField } from './errors.js';
 import { query, queryChoice, queryInt, queryText } from './input.js';
@@ -58,33 +58,6 @@ export function attemptFilter(
   };
 }
 
-const HEADER = [
-  'zaman',
-  'sicil_no',
-  'ad_soyad',
-  'personel_subesi',
-  'okutulan_sube',
-  'sonuc',
-  'hareket',
-  'mesafe_m',
-  'mesaj',
-];
-
-/** One CSV line; names, codes and messages that begin like a formula are written as text. */
-export function attemptCsvLine(row: AttemptRow, timeZone: string): string {
-  return csvLine([
-    localTime(new Date(row.receivedAtMs), timeZone).dateTime.replace('T', ' '),
-    row.staffId,
-    csvText(row.staffName ?? ''),
-    csvText(row.staffDivision ?? ''),
-    csvText(row.division),
-    row.outcome,
-    row.kind === null ? '' : row.kind === '0' ? 'giris' : 'cikis',
-    row.distanceMeters === null ? '' : Math.round(row.distanceMeters),
-    csvText(row.message ?? ''),
-  ]);
-}
-
 export function attemptRoutes(api: FastifyInstance, context: AdminContext): void {
   api.get('/attempts', async (request) => {
     const filter = attemptFilter(request, context);
@@ -99,17 +72,13 @@ export function attemptRoutes(api: FastifyInstance, context: AdminContext): void
 
   api.get('/attempts/export.csv', async (request, reply) => {
     const filter = attemptFilter(request, context);
-    // Oldest first, as a spreadsheet is read; each chunk is written as it arrives.
-    const parts = [`\uFEFF${csvLine(HEADER)}\r\n`];
-    await context.store.console.exportAttempts(
-      { ...filter, sort: 'receivedAt', direction: 'asc' },
-      (rows) => {
-        parts.push(
-          rows.map((row) => `${attemptCsvLine(row, context.config.timeZone)}\r\n`).join(''),
-        );
-      },
-    );
-    const csv = parts.join('');
+    // Oldest first, as a spreadsheet is read. The store writes the lines (off this thread where
+    // it can); here the finished bytes are only joined.
+    const parts: Uint8Array[] = [Buffer.from(ATTEMPTS_CSV_HEADER, 'utf8')];
+    await context.store.console.exportAttemptsCsv(filter, context.config.timeZone, (chunk) => {
+      parts.push(chunk);
+    });
+    const csv = Buffer.concat(parts);
     return reply
       .type('text/csv; charset=utf-8')
       .header(
