@@ -5,7 +5,8 @@
 // generated inside PostgreSQL. A throwaway cluster (fsync and synchronous_commit on) is started
 // for the run and removed afterwards.
 // After each comparison one more reading phase measures where the time goes: CPU of the
-// instances and of PostgreSQL (in cores busy), commits and WAL flushes per second.
+// instances and of PostgreSQL (in cores busy), transactions and WAL flushes (the commits that
+// reach the disk) per second and the time each flush takes.
 // Target: two instances give at least 1.5x the readings/s of one.
 import { readFileSync, readdirSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -220,8 +221,9 @@ async function resources(servers, endpoint, count) {
   const seconds = (after.at - before.at) / 1000;
   const readings = throughput(figures);
   const commits = (after.commits - before.commits) / seconds;
+  const flushes = (after.syncs - before.syncs) / seconds;
   console.log(
-    `  where the time goes (${count} instance(s), ${readings.toFixed(0)} readings/s): instances ${((after.instances - before.instances) / seconds).toFixed(2)} cores (${((after.instances - before.instances) / seconds / count).toFixed(2)} each), PostgreSQL ${((after.db - before.db) / seconds).toFixed(2)} cores, ${commits.toFixed(0)} commits/s (${(readings / Math.max(1, commits)).toFixed(1)} readings per commit), ${((after.syncs - before.syncs) / seconds).toFixed(0)} WAL flushes/s of ${((after.syncMs - before.syncMs) / Math.max(1, after.syncs - before.syncs)).toFixed(2)} ms each (the disk busy flushing ${((after.syncMs - before.syncMs) / 10 / seconds).toFixed(0)} % of the time)`,
+    `  where the time goes (${count} instance(s), ${readings.toFixed(0)} readings/s): instances ${((after.instances - before.instances) / seconds).toFixed(2)} cores (${((after.instances - before.instances) / seconds / count).toFixed(2)} each), PostgreSQL ${((after.db - before.db) / seconds).toFixed(2)} cores, ${commits.toFixed(0)} transactions/s (reads count too), ${(readings / Math.max(1, flushes)).toFixed(1)} readings per WAL flush, ${flushes.toFixed(0)} WAL flushes/s of ${((after.syncMs - before.syncMs) / Math.max(1, after.syncs - before.syncs)).toFixed(2)} ms each (the disk busy flushing ${((after.syncMs - before.syncMs) / 10 / seconds).toFixed(0)} % of the time)`,
   );
 }
 

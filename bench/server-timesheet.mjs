@@ -4,7 +4,7 @@
 //     same run and on the same connection. Target: at most 3x.
 //  2. QR readings at a steady rate (BENCH_TIMESHEET_QR_RATE, default 500/s) alone and while the
 //     console downloads the month's XLSX over and over on the same server: the timesheet runs
-//     on its own thread, so the readings' p99 should barely move. Verdicts use the client's
+//     in its own process, so the readings' p99 should barely move. Verdicts use the client's
 //     figures only.
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';

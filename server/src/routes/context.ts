@@ -11,4 +11,6 @@ export interface RouteContext {
   limits: StaffLimits;
   /** HMAC key of the stored confirmation codes. */
   codeSecret: string;
+  /** What kiosk keys are made from; never leaves the server. */
+  kioskSecret: Buffer;
 }

@@ -45,6 +45,7 @@ export const WRITE_BUSY_TIMEOUT_MS = 5000;
 /** Readings answered "not stored" whose audit rows wait in memory for storage to come back. */
 export const MAX_DEFERRED_ATTEMPTS = 10_000;
 const RETRY_DEFERRED_MS = 1000;
+const WRITER_CACHE_KIB = 64 * 1024;
 /** The WAL is cut back to this size whenever a checkpoint resets it. */
 export const JOURNAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 /**
@@ -78,6 +79,9 @@ export function runWriter(
   // An acknowledged reading must survive a power cut, not only a process crash.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Each reading lands in indexes ordered by staff member, so a batch touches pages all over
+  // them; SQLite's default 2 MB cache would read most of them back from the file every time.
+  db.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
   // An automatic checkpoint would run inside a commit and hold up the writes behind it; the
   // checkpointer thread does the work instead.
   db.pragma('wal_autocheckpoint = 0');
