@@ -12,6 +12,7 @@
 import type Database from 'better-sqlite3';
 import type { PolicyConfig } from '../config.js';
 import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
+import { decideVerify, type CodeState, type VerifyPolicy } from '../policy/verify-policy.js';
 import type { AuditActor } from './console-types.js';
 import type { ReligiousHoliday } from '../worktime/index.js';
 import type { ConsoleStore } from './console-types.js';
@@ -30,6 +31,11 @@ import type {
   ReadingAttempt,
   ReadingClock,
   ReadingOutcome,
+  AuthEvent,
+  NewLoginCode,
+  StaffSession,
+  VerifyAttempt,
+  VerifyOutcome,
 } from './store.js';
 
 interface StaffRow {
@@ -91,6 +97,29 @@ export const CONSOLE_WRITES = [
 export type ConsoleWrite = (typeof CONSOLE_WRITES)[number];
 
 export const NOT_STORED_OUTCOME = 'not-stored';
+
+interface SessionRow {
+  id: number;
+  staff_id: number;
+  device_id: string;
+  created_at_ms: number;
+  expires_at_ms: number;
+  ended_at_ms: number | null;
+  end_reason: string | null;
+}
+
+export const SESSION_COLUMNS =
+  'id, staff_id, device_id, created_at_ms, expires_at_ms, ended_at_ms, end_reason';
+
+export const toSession = (row: SessionRow): StaffSession => ({
+  id: row.id,
+  staffId: row.staff_id,
+  deviceId: row.device_id,
+  createdAtMs: row.created_at_ms,
+  expiresAtMs: row.expires_at_ms,
+  endedAtMs: row.ended_at_ms,
+  endReason: row.end_reason,
+});
 const FORGET_CHUNK_ROWS = 2000;
 
 export function writeOperations(db: Database.Database) {
@@ -293,6 +322,50 @@ export function writeOperations(db: Database.Database) {
     );
   };
 
+  const auth = {
+    insertSecret: db.prepare(
+      'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+    ),
+    getSecret: db.prepare<[string], { value: string }>(
+      'SELECT value FROM server_secrets WHERE name = ?',
+    ),
+    replaceCode: db.prepare(
+      `INSERT INTO login_codes (staff_id, code_hash, created_at_ms, expires_at_ms, tries, state)
+       VALUES (?, ?, ?, ?, 0, 'live')
+       ON CONFLICT (staff_id) DO UPDATE SET code_hash = excluded.code_hash,
+         created_at_ms = excluded.created_at_ms, expires_at_ms = excluded.expires_at_ms,
+         tries = 0, state = 'live'`,
+    ),
+    getStaff: db.prepare<[number], FullStaffRow & { device_id: string | null }>(
+      'SELECT id, name, phone, division, active, device_id FROM staff WHERE id = ?',
+    ),
+    getCode: db.prepare<
+      [number],
+      { code_hash: string; expires_at_ms: number; tries: number; state: CodeState }
+    >('SELECT code_hash, expires_at_ms, tries, state FROM login_codes WHERE staff_id = ?'),
+    updateCode: db.prepare('UPDATE login_codes SET tries = ?, state = ? WHERE staff_id = ?'),
+    bindDevice: db.prepare('UPDATE staff SET device_id = ? WHERE id = ? AND device_id IS NULL'),
+    insertSession: db.prepare(
+      `INSERT INTO staff_sessions (token_hash, staff_id, device_id, created_at_ms, expires_at_ms)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    endDeviceSessions: db.prepare(
+      `UPDATE staff_sessions SET ended_at_ms = ?, end_reason = 'replaced'
+       WHERE staff_id = ? AND device_id = ? AND ended_at_ms IS NULL`,
+    ),
+    endSession: db.prepare<[number, string, string], SessionRow>(
+      `UPDATE staff_sessions SET ended_at_ms = ?, end_reason = ?
+       WHERE token_hash = ? AND ended_at_ms IS NULL RETURNING ${SESSION_COLUMNS}`,
+    ),
+    endStaffSessions: db.prepare(
+      `UPDATE staff_sessions SET ended_at_ms = ?, end_reason = ?
+       WHERE staff_id = ? AND ended_at_ms IS NULL`,
+    ),
+    insertAuthEvent: db.prepare(
+      `INSERT INTO auth_events (at_ms, kind, reason, staff_id, phone, address, device_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  };
   let consoleWriter: SqliteConsole | undefined;
 
   return {
@@ -653,6 +726,89 @@ export function writeOperations(db: Database.Database) {
 
     claimReminder(staffId: number, day: string, atMs: number): boolean {
       return statements.claimReminder.run(staffId, day, atMs).changes === 1;
+    },
+
+    /** Keeps `value` under `name` unless one is kept already; returns the kept one. */
+    keepSecret(name: string, value: string): string {
+      auth.insertSecret.run(name, value);
+      const row = auth.getSecret.get(name);
+      if (!row) throw new Error(`server secret ${name} could not be kept`);
+      return row.value;
+    },
+
+    replaceLoginCode(code: NewLoginCode): void {
+      auth.replaceCode.run(code.staffId, code.hash, code.createdAtMs, code.expiresAtMs);
+    },
+
+    verifyLoginCode(attempt: VerifyAttempt, policy: VerifyPolicy): VerifyOutcome {
+      const staffRow = auth.getStaff.get(attempt.staffId);
+      const codeRow = auth.getCode.get(attempt.staffId);
+      const decision = decideVerify(
+        {
+          staff: staffRow && { active: staffRow.active === 1, deviceId: staffRow.device_id },
+          code: codeRow && {
+            hash: codeRow.code_hash,
+            expiresAtMs: codeRow.expires_at_ms,
+            tries: codeRow.tries,
+            state: codeRow.state,
+          },
+          typedHash: attempt.typedHash,
+          deviceId: attempt.deviceId,
+          nowMs: attempt.nowMs,
+        },
+        policy,
+      );
+      if (!decision.verified) {
+        if (decision.code)
+          auth.updateCode.run(decision.code.tries, decision.code.state, attempt.staffId);
+        const triesLeft = decision.code ? Math.max(0, policy.maxTries - decision.code.tries) : null;
+        return { verified: false, reason: decision.reason, triesLeft };
+      }
+      if (!staffRow) throw new Error('a verified code without its staff member');
+      auth.updateCode.run(codeRow?.tries ?? 0, 'used', attempt.staffId);
+      if (decision.bindDevice) auth.bindDevice.run(attempt.deviceId, attempt.staffId);
+      auth.endDeviceSessions.run(attempt.nowMs, attempt.staffId, attempt.deviceId);
+      auth.insertSession.run(
+        attempt.session.tokenHash,
+        attempt.staffId,
+        attempt.deviceId,
+        attempt.nowMs,
+        attempt.session.expiresAtMs,
+      );
+      return {
+        verified: true,
+        staff: {
+          id: staffRow.id,
+          name: staffRow.name,
+          phone: staffRow.phone,
+          division: staffRow.division,
+          active: staffRow.active === 1,
+          deviceId: decision.bindDevice ? attempt.deviceId : staffRow.device_id,
+        },
+      };
+    },
+
+    endSession(tokenHash: string, nowMs: number, reason: string): StaffSession | undefined {
+      const row = auth.endSession.get(nowMs, reason, tokenHash);
+      return row && toSession(row);
+    },
+
+    endStaffSessions(staffId: number, nowMs: number, reason: string): number {
+      return auth.endStaffSessions.run(nowMs, reason, staffId).changes;
+    },
+
+    appendAuthEvents(events: AuthEvent[]): void {
+      for (const event of events) {
+        auth.insertAuthEvent.run(
+          event.atMs,
+          event.kind,
+          event.reason ?? null,
+          event.staffId ?? null,
+          event.phone ?? null,
+          event.address ?? null,
+          event.deviceId ?? null,
+        );
+      }
     },
   };
 }
