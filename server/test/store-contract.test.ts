@@ -236,7 +236,7 @@ describe('store contract: working time', () => {
     await store.setSchedule(7, night, by);
     expect(await store.getSchedule(null)).toEqual(night);
     expect(await store.staffWithSchedules()).toEqual([7]);
-    expect(await store.clearSchedule(7)).toBe(true);
+    expect(await store.clearSchedule(7, by)).toBe(true);
     expect(await store.getSchedule(7)).toBeUndefined();
 
     await store.setReligiousHoliday({ kind: 'kurban', firstDay: '2026-05-28' }, by);

@@ -10,6 +10,14 @@ import { postgresMigrations } from './postgres-migrations.js';
 import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
 import { readSchedule } from './schedule-json.js';
 import {
+  auditValues,
+  correctionAudit,
+  holidayAudit,
+  leaveAudit,
+  scheduleAudit,
+  type WorktimeAuditRow,
+} from './worktime-audit.js';
+import {
   assembleWorkData,
   toLeave,
   WORK_MOVEMENTS_SQL,
@@ -935,20 +943,50 @@ export class PostgresStore implements Store {
     return rows[0] && readSchedule(rows[0].days);
   }
 
-  async setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO work_schedules (staff_id, days, updated_by, updated_at_ms) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (staff_id) DO UPDATE SET days = excluded.days,
-         updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
-      [staffId ?? WORKPLACE_SCHEDULE_ID, JSON.stringify(schedule), actor.name, actor.atMs],
+  /** The audit row of a working-time change, inside the change's own transaction. */
+  private async auditWorktime(client: pg.PoolClient, row: WorktimeAuditRow | null): Promise<void> {
+    if (!row) return;
+    await client.query(
+      `INSERT INTO admin_audit (at_ms, actor, action, target, before_json, after_json)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      auditValues(row),
     );
   }
 
-  async clearSchedule(staffId: number): Promise<boolean> {
-    const result = await this.pool.query('DELETE FROM work_schedules WHERE staff_id = $1', [
-      staffId,
-    ]);
-    return (result.rowCount ?? 0) > 0;
+  /** The staff member's (or the workplace's) own schedule, locked until the transaction ends. */
+  private async lockedSchedule(
+    client: pg.PoolClient,
+    staffId: number,
+  ): Promise<WeeklySchedule | null> {
+    const { rows } = await client.query<{ days: string }>(
+      'SELECT days FROM work_schedules WHERE staff_id = $1 FOR UPDATE',
+      [staffId],
+    );
+    return rows[0] ? readSchedule(rows[0].days) : null;
+  }
+
+  async setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void> {
+    const id = staffId ?? WORKPLACE_SCHEDULE_ID;
+    await inTransaction(this.pool, async (client) => {
+      const before = await this.lockedSchedule(client, id);
+      await client.query(
+        `INSERT INTO work_schedules (staff_id, days, updated_by, updated_at_ms) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (staff_id) DO UPDATE SET days = excluded.days,
+           updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+        [id, JSON.stringify(schedule), actor.name, actor.atMs],
+      );
+      await this.auditWorktime(client, scheduleAudit(actor, staffId, before, schedule));
+    });
+  }
+
+  async clearSchedule(staffId: number, actor: Actor): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const before = await this.lockedSchedule(client, staffId);
+      if (!before) return false;
+      await client.query('DELETE FROM work_schedules WHERE staff_id = $1', [staffId]);
+      await this.auditWorktime(client, scheduleAudit(actor, staffId, before, null));
+      return true;
+    });
   }
 
   async staffWithSchedules(): Promise<number[]> {
@@ -967,41 +1005,68 @@ export class PostgresStore implements Store {
   }
 
   async setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO religious_holidays (kind, year, first_day, updated_by, updated_at_ms)
-       VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (kind, year) DO UPDATE SET first_day = excluded.first_day,
-         updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
-      [
-        holiday.kind,
-        Number(holiday.firstDay.slice(0, 4)),
-        holiday.firstDay,
-        actor.name,
-        actor.atMs,
-      ],
-    );
+    const year = Number(holiday.firstDay.slice(0, 4));
+    await inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<{ first_day: string }>(
+        'SELECT first_day FROM religious_holidays WHERE kind = $1 AND year = $2 FOR UPDATE',
+        [holiday.kind, year],
+      );
+      await client.query(
+        `INSERT INTO religious_holidays (kind, year, first_day, updated_by, updated_at_ms)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (kind, year) DO UPDATE SET first_day = excluded.first_day,
+           updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+        [holiday.kind, year, holiday.firstDay, actor.name, actor.atMs],
+      );
+      const before = rows[0]?.first_day ?? null;
+      await this.auditWorktime(
+        client,
+        holidayAudit(
+          actor,
+          holiday.kind,
+          year,
+          before === null ? null : { kind: holiday.kind, firstDay: before },
+          holiday,
+        ),
+      );
+    });
   }
 
-  async removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean> {
-    const result = await this.pool.query(
-      'DELETE FROM religious_holidays WHERE kind = $1 AND first_day = $2',
-      [holiday.kind, holiday.firstDay],
-    );
-    return (result.rowCount ?? 0) > 0;
+  async removeReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const result = await client.query(
+        'DELETE FROM religious_holidays WHERE kind = $1 AND first_day = $2',
+        [holiday.kind, holiday.firstDay],
+      );
+      if ((result.rowCount ?? 0) === 0) return false;
+      const year = Number(holiday.firstDay.slice(0, 4));
+      await this.auditWorktime(client, holidayAudit(actor, holiday.kind, year, holiday, null));
+      return true;
+    });
   }
 
   async addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord> {
-    const { rows } = await this.pool.query<LeaveRow>(
-      `INSERT INTO leave (staff_id, type, from_day, to_day, created_by, created_at_ms)
-       VALUES ($1, $2, $3, $4, $5, $6) RETURNING *`,
-      [leave.staffId, leave.type, leave.from, leave.to, actor.name, actor.atMs],
-    );
-    return toLeave(rows[0] as LeaveRow);
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<LeaveRow>(
+        `INSERT INTO leave (staff_id, type, from_day, to_day, created_by, created_at_ms)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING *`,
+        [leave.staffId, leave.type, leave.from, leave.to, actor.name, actor.atMs],
+      );
+      const added = toLeave(rows[0] as LeaveRow);
+      await this.auditWorktime(client, leaveAudit(actor, null, added));
+      return added;
+    });
   }
 
-  async removeLeave(id: number): Promise<boolean> {
-    const result = await this.pool.query('DELETE FROM leave WHERE id = $1', [id]);
-    return (result.rowCount ?? 0) > 0;
+  async removeLeave(id: number, actor: Actor): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<LeaveRow>('DELETE FROM leave WHERE id = $1 RETURNING *', [
+        id,
+      ]);
+      if (!rows[0]) return false;
+      await this.auditWorktime(client, leaveAudit(actor, toLeave(rows[0]), null));
+      return true;
+    });
   }
 
   async listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]> {
@@ -1065,21 +1130,20 @@ export class PostgresStore implements Store {
           actor.atMs,
         ],
       );
-      return {
-        ok: true,
-        correction: {
-          id: rows[0]?.id ?? 0,
-          staffId: correction.staffId,
-          action: correction.action,
-          movementId: movement.id,
-          kind: movement.kind,
-          day: movement.day,
-          dateTime: movement.date_time,
-          reason: correction.reason,
-          createdBy: actor.name,
-          createdAtMs: actor.atMs,
-        },
+      const stored: Correction = {
+        id: rows[0]?.id ?? 0,
+        staffId: correction.staffId,
+        action: correction.action,
+        movementId: movement.id,
+        kind: movement.kind,
+        day: movement.day,
+        dateTime: movement.date_time,
+        reason: correction.reason,
+        createdBy: actor.name,
+        createdAtMs: actor.atMs,
       };
+      await this.auditWorktime(client, correctionAudit(actor, stored));
+      return { ok: true, correction: stored };
     });
   }
 

@@ -499,11 +499,12 @@ export class SqliteStore implements Store {
       staffId ?? WORKPLACE_SCHEDULE_ID,
       JSON.stringify(schedule),
       actor,
+      staffId,
     );
   }
 
-  async clearSchedule(staffId: number): Promise<boolean> {
-    return this.writer.run('clearSchedule', staffId);
+  async clearSchedule(staffId: number, actor: Actor): Promise<boolean> {
+    return this.writer.run('clearSchedule', staffId, actor);
   }
 
   async staffWithSchedules(): Promise<number[]> {
@@ -518,16 +519,16 @@ export class SqliteStore implements Store {
     await this.writer.run('setReligiousHoliday', holiday, actor);
   }
 
-  async removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean> {
-    return this.writer.run('removeReligiousHoliday', holiday);
+  async removeReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<boolean> {
+    return this.writer.run('removeReligiousHoliday', holiday, actor);
   }
 
   async addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord> {
     return toLeave(await this.writer.run('addLeave', leave, actor));
   }
 
-  async removeLeave(id: number): Promise<boolean> {
-    return this.writer.run('removeLeave', id);
+  async removeLeave(id: number, actor: Actor): Promise<boolean> {
+    return this.writer.run('removeLeave', id, actor);
   }
 
   async listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]> {

@@ -131,7 +131,7 @@ export interface AuditEntry {
   movementId: number | null;
 }
 
-/** Who changed working-time data, and when: kept beside every change. */
+/** Who changed working-time data, and when: kept beside every change and in its audit row. */
 export interface Actor {
   /** The console account or the command that made the change. */
   name: string;
@@ -305,21 +305,26 @@ export interface Store {
   /** Forgets phone positions of readings received before the given instant. */
   forgetPositionsBefore(instantMs: number): Promise<number>;
 
+  /*
+   * Every change of schedules, holidays, leave and corrections writes its console audit row
+   * (the actor, before and after) in the change's own transaction.
+   */
+
   /** The workplace's default schedule when `staffId` is null; undefined when none was set. */
   getSchedule(staffId: number | null): Promise<WeeklySchedule | undefined>;
   setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void>;
   /** Returns a staff member to the workplace's schedule; false when they had none of their own. */
-  clearSchedule(staffId: number): Promise<boolean>;
+  clearSchedule(staffId: number, actor: Actor): Promise<boolean>;
   /** Staff members who have a schedule of their own. */
   staffWithSchedules(): Promise<number[]>;
 
   listReligiousHolidays(): Promise<ReligiousHoliday[]>;
   /** Adds or replaces the year's holiday of that kind. */
   setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<void>;
-  removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean>;
+  removeReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<boolean>;
 
   addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord>;
-  removeLeave(id: number): Promise<boolean>;
+  removeLeave(id: number, actor: Actor): Promise<boolean>;
   /** Leave overlapping the days from `from` to `to`, of one staff member or of all. */
   listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]>;
 

@@ -17,9 +17,19 @@ import type { AuditActor } from './console-types.js';
 import type { ReligiousHoliday } from '../worktime/index.js';
 import type { ConsoleStore } from './console-types.js';
 import { SqliteConsole } from './sqlite-console.js';
-import { NOT_VOIDED, type LeaveRow } from './sqlite-worktime.js';
+import { readSchedule } from './schedule-json.js';
+import { NOT_VOIDED, toLeave, type LeaveRow } from './sqlite-worktime.js';
+import {
+  auditValues,
+  correctionAudit,
+  holidayAudit,
+  leaveAudit,
+  scheduleAudit,
+  type WorktimeAuditRow,
+} from './worktime-audit.js';
 import type {
   Actor,
+  Correction,
   CorrectionOutcome,
   Division,
   Movement,
@@ -218,6 +228,12 @@ export function writeOperations(db: Database.Database) {
          updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
     ),
     clearSchedule: db.prepare('DELETE FROM work_schedules WHERE staff_id = ?'),
+    getSchedule: db.prepare<[number], { days: string }>(
+      'SELECT days FROM work_schedules WHERE staff_id = ?',
+    ),
+    getReligiousHoliday: db.prepare<[string, number], { first_day: string }>(
+      'SELECT first_day FROM religious_holidays WHERE kind = ? AND year = ?',
+    ),
     setReligiousHoliday: db.prepare(
       `INSERT INTO religious_holidays (kind, year, first_day, updated_by, updated_at_ms)
        VALUES (?, ?, ?, ?, ?)
@@ -275,6 +291,16 @@ export function writeOperations(db: Database.Database) {
       WHERE id IN (SELECT id FROM staff_import_undo WHERE existed = 1);
       DELETE FROM staff_import_undo;
     `);
+  };
+
+  /** The audit row of a working-time change, inside the change's own savepoint. */
+  const auditWorktime = (row: WorktimeAuditRow | null): void => {
+    if (row) statements.insertAudit.run(...auditValues(row));
+  };
+
+  const storedSchedule = (staffId: number) => {
+    const row = statements.getSchedule.get(staffId);
+    return row ? readSchedule(row.days) : null;
   };
 
   /** The audit row of a kiosk change, inside the change's own savepoint. */
@@ -627,26 +653,49 @@ export function writeOperations(db: Database.Database) {
       return statements.forgetSms.run(instantMs).changes;
     },
 
-    setSchedule(staffId: number, days: string, actor: Actor): void {
+    /** `audited` is the staff id the audit row names, null for the workplace's schedule. */
+    setSchedule(staffId: number, days: string, actor: Actor, audited: number | null): void {
+      const before = storedSchedule(staffId);
       statements.setSchedule.run(staffId, days, actor.name, actor.atMs);
+      auditWorktime(scheduleAudit(actor, audited, before, readSchedule(days)));
     },
 
-    clearSchedule(staffId: number): boolean {
-      return statements.clearSchedule.run(staffId).changes > 0;
+    clearSchedule(staffId: number, actor: Actor): boolean {
+      const before = storedSchedule(staffId);
+      if (!before) return false;
+      statements.clearSchedule.run(staffId);
+      auditWorktime(scheduleAudit(actor, staffId, before, null));
+      return true;
     },
 
     setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): void {
+      const year = Number(holiday.firstDay.slice(0, 4));
+      const before = statements.getReligiousHoliday.get(holiday.kind, year);
       statements.setReligiousHoliday.run(
         holiday.kind,
-        Number(holiday.firstDay.slice(0, 4)),
+        year,
         holiday.firstDay,
         actor.name,
         actor.atMs,
       );
+      auditWorktime(
+        holidayAudit(
+          actor,
+          holiday.kind,
+          year,
+          before ? { kind: holiday.kind, firstDay: before.first_day } : null,
+          holiday,
+        ),
+      );
     },
 
-    removeReligiousHoliday(holiday: ReligiousHoliday): boolean {
-      return statements.removeReligiousHoliday.run(holiday.kind, holiday.firstDay).changes > 0;
+    removeReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): boolean {
+      if (statements.removeReligiousHoliday.run(holiday.kind, holiday.firstDay).changes === 0) {
+        return false;
+      }
+      const year = Number(holiday.firstDay.slice(0, 4));
+      auditWorktime(holidayAudit(actor, holiday.kind, year, holiday, null));
+      return true;
     },
 
     addLeave(leave: NewLeave, actor: Actor): LeaveRow {
@@ -658,11 +707,17 @@ export function writeOperations(db: Database.Database) {
         actor.name,
         actor.atMs,
       );
-      return statements.getLeave.get(Number(info.lastInsertRowid)) as LeaveRow;
+      const row = statements.getLeave.get(Number(info.lastInsertRowid)) as LeaveRow;
+      auditWorktime(leaveAudit(actor, null, toLeave(row)));
+      return row;
     },
 
-    removeLeave(id: number): boolean {
-      return statements.removeLeave.run(id).changes > 0;
+    removeLeave(id: number, actor: Actor): boolean {
+      const before = statements.getLeave.get(id);
+      if (!before) return false;
+      statements.removeLeave.run(id);
+      auditWorktime(leaveAudit(actor, toLeave(before), null));
+      return true;
     },
 
     /**
@@ -707,21 +762,20 @@ export function writeOperations(db: Database.Database) {
         actor.atMs,
       );
       const movement = statements.getMovement.get(movementId);
-      return {
-        ok: true,
-        correction: {
-          id: Number(info.lastInsertRowid),
-          staffId: correction.staffId,
-          action: correction.action,
-          movementId,
-          kind: movement?.kind ?? '0',
-          day: movement?.day ?? '',
-          dateTime: movement?.date_time ?? '',
-          reason: correction.reason,
-          createdBy: actor.name,
-          createdAtMs: actor.atMs,
-        },
+      const stored: Correction = {
+        id: Number(info.lastInsertRowid),
+        staffId: correction.staffId,
+        action: correction.action,
+        movementId,
+        kind: movement?.kind ?? '0',
+        day: movement?.day ?? '',
+        dateTime: movement?.date_time ?? '',
+        reason: correction.reason,
+        createdBy: actor.name,
+        createdAtMs: actor.atMs,
       };
+      auditWorktime(correctionAudit(actor, stored));
+      return { ok: true, correction: stored };
     },
 
     claimReminder(staffId: number, day: string, atMs: number): boolean {
