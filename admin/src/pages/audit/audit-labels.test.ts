@@ -6,11 +6,17 @@ describe('audit labels', () => {
     [
       { role: 'viewer', divisions: [] },
       { role: 'manager', divisions: ['A1'] },
-      'role: viewer → manager; divisions: [] → ["A1"]',
+      'Rol: İzleyici → Şube sorumlusu; Şubeler: – → A1',
     ],
     [{ name: 'Ayşe' }, { name: 'Ayşe' }, 'değişiklik yok'],
-    [null, { code: 'A1', name: 'Merkez' }, 'code: A1; name: Merkez'],
-    [{ deviceBound: true }, { deviceBound: false }, 'deviceBound: true → false'],
+    [null, { code: 'A1', name: 'Merkez' }, 'Kod: A1; Ad: Merkez'],
+    [{ deviceBound: true }, { deviceBound: false }, 'Cihaz bağlı: evet → hayır'],
+    [{ qrMode: 'static' }, { qrMode: 'rotating' }, 'QR kodu türü: Basılı kod → Kapıdaki ekran'],
+    [
+      { active: true, unknownField: 1 },
+      { active: false, unknownField: 2 },
+      'Etkin: evet → hayır; unknownField: 1 → 2',
+    ],
   ])('sums up %j → %j', (before, after, text) => {
     expect(changeSummary(before, after)).toBe(text);
   });

@@ -1,3 +1,4 @@
+import { formatDateTime, ROLE_NAMES } from '../../components/format';
 import { worktimeTarget, worktimeValue } from './worktime-values';
 
 /** The audit's action keys in words. */
@@ -32,6 +33,40 @@ export const actionName = (action: string): string => ACTION_NAMES[action] ?? ac
 
 export const targetName = (target: string): string => worktimeTarget(target);
 
+/** The stored records' field names in words; a field not listed shows its key. */
+const FIELD_NAMES: Record<string, string> = {
+  id: 'No',
+  username: 'Kullanıcı adı',
+  role: 'Rol',
+  divisions: 'Şubeler',
+  active: 'Etkin',
+  mustChangePassword: 'Parola değişecek',
+  createdAtMs: 'Oluşturuldu',
+  name: 'Ad',
+  phone: 'Telefon',
+  division: 'Şube',
+  code: 'Kod',
+  latitude: 'Enlem',
+  longitude: 'Boylam',
+  radiusMeters: 'Yarıçap (m)',
+  deviceBound: 'Cihaz bağlı',
+  qrMode: 'QR kodu türü',
+  label: 'Ekran adı',
+  expiresAtMs: 'Geçerlilik sonu',
+};
+const QR_MODE_NAMES: Record<string, string> = { static: 'Basılı kod', rotating: 'Kapıdaki ekran' };
+
+function fieldValue(key: string, value: unknown): unknown {
+  if (typeof value === 'boolean') return value ? 'evet' : 'hayır';
+  if (key.endsWith('AtMs') && typeof value === 'number') return formatDateTime(value);
+  if (key === 'role' && typeof value === 'string' && value in ROLE_NAMES) {
+    return ROLE_NAMES[value as keyof typeof ROLE_NAMES];
+  }
+  if (key === 'qrMode' && typeof value === 'string') return QR_MODE_NAMES[value] ?? value;
+  if (key === 'divisions' && Array.isArray(value)) return value.length ? value.join(', ') : '–';
+  return value;
+}
+
 /**
  * A before/after value in one line: the fields that differ, the whole new value, or what was
  * removed. `action` puts working-time values in words.
@@ -48,7 +83,12 @@ export function changeSummary(rawBefore: unknown, rawAfter: unknown, action = ''
       (key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]),
     );
     if (changed.length === 0) return 'değişiklik yok';
-    return changed.map((key) => `${key}: ${show(before[key])} → ${show(after[key])}`).join('; ');
+    return changed
+      .map(
+        (key) =>
+          `${FIELD_NAMES[key] ?? key}: ${show(fieldValue(key, before[key]))} → ${show(fieldValue(key, after[key]))}`,
+      )
+      .join('; ');
   }
   const fields = isRecord(after)
     ? after
@@ -57,7 +97,7 @@ export function changeSummary(rawBefore: unknown, rawAfter: unknown, action = ''
       : null;
   if (fields) {
     return Object.entries(fields)
-      .map(([key, value]) => `${key}: ${show(value)}`)
+      .map(([key, value]) => `${FIELD_NAMES[key] ?? key}: ${show(fieldValue(key, value))}`)
       .join('; ');
   }
   return after === null || after === undefined ? '' : show(after);
