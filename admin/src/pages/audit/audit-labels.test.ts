@@ -55,7 +55,8 @@ describe('audit labels', () => {
   it.each([
     ['workplace', 'İşyeri'],
     ['kurban 2026', 'Kurban Bayramı 2026'],
-    ['staff 7', 'staff 7'],
+    ['staff 7', 'Personel 7'],
+    ['kiosk 2', 'Kiosk 2'],
   ])('names the record %s', (target, text) => {
     expect(targetName(target)).toBe(text);
   });

@@ -31,7 +31,9 @@ export const ACTION_NAMES: Record<string, string> = {
 
 export const actionName = (action: string): string => ACTION_NAMES[action] ?? action;
 
-export const targetName = (target: string): string => worktimeTarget(target);
+/** "staff 7" as "Personel 7"; workplaces and accounts are named by their own code. */
+export const targetName = (target: string): string =>
+  worktimeTarget(target.replace(/^staff (?=\d)/, 'Personel ').replace(/^kiosk (?=\d)/, 'Kiosk '));
 
 /** The stored records' field names in words; a field not listed shows its key. */
 const FIELD_NAMES: Record<string, string> = {
