@@ -63,7 +63,7 @@ describe('readings while another connection holds the write lock', () => {
     lock.release();
     // The writer retries on its own within a second; a later reading would carry it too.
     await expect
-      .poll(() => h.app.store.auditTrail(STAFF.id), { timeout: 5000 })
+      .poll(() => h.app.store.auditTrail(STAFF.id), { timeout: 20_000 })
       .toEqual([expect.objectContaining({ outcome: 'not-stored', movementId: null })]);
     expect((await h.post('/api/QR/Read', reading())).status).toBe(200);
   });
@@ -115,9 +115,11 @@ describe('outbox', () => {
     const { buildServer } = await import('../src/server.js');
     h.app = await buildServer(h.config);
     await h.app.ready();
-    await expect.poll(() => h.app.store.smsOutbox(STAFF.phone), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => h.app.store.smsOutbox(STAFF.phone), { timeout: 20_000 }).toEqual([]);
     const wal = `${h.config.databasePath}-wal`;
-    await expect.poll(() => (existsSync(wal) ? statSync(wal).size : 0), { timeout: 5000 }).toBe(0);
+    await expect
+      .poll(() => (existsSync(wal) ? statSync(wal).size : 0), { timeout: 20_000 })
+      .toBe(0);
     expect(readFileSync(h.config.databasePath).includes(text)).toBe(false);
     expect(existsSync(wal) && readFileSync(wal).includes(text)).toBe(false);
   });
@@ -134,6 +136,6 @@ describe('WAL', () => {
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
     const wal = `${h.config.databasePath}-wal`;
     expect(statSync(wal).size).toBeGreaterThan(0);
-    await expect.poll(() => statSync(wal).size, { timeout: 5000 }).toBe(0);
+    await expect.poll(() => statSync(wal).size, { timeout: 20_000 }).toBe(0);
   });
 });

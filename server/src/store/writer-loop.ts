@@ -199,13 +199,18 @@ export function runWriter(
     idleTimer = setTimeout(() => {
       // Briefly: a long read elsewhere must not keep the writes behind this waiting.
       db.pragma('busy_timeout = 100');
+      let busy: boolean;
       try {
-        db.pragma('wal_checkpoint(TRUNCATE)');
+        // A reader still using the log makes the checkpoint stop short and say busy, not throw.
+        const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
+        busy = result?.busy !== 0;
       } catch {
-        // Readers or another connection kept it busy: the next quiet moment tries again.
+        busy = true;
       } finally {
         db.pragma(`busy_timeout = ${busyTimeoutMs}`);
       }
+      // Try again at the next quiet moment, even if no write comes to start one.
+      if (busy) checkpointWhenIdle();
     }, IDLE_CHECKPOINT_MS);
   };
 
