@@ -35,6 +35,8 @@ describe('console workplaces', () => {
     [{ ...NEW, code: 'A-1' }, 'Şube kodu'],
     [{ ...NEW, code: 'A,1' }, 'Şube kodu'],
     [{ ...NEW, code: 'A 1' }, 'Şube kodu'],
+    [{ ...NEW, code: 'A~1' }, 'Şube kodu'],
+    [{ ...NEW, name: 'Merkez\u202Eİ' }, 'Şube adı'],
     [{ ...NEW, latitude: -41 }, 'negatif'],
     [{ ...NEW, longitude: -3.5 }, 'negatif'],
     [{ ...NEW, latitude: 91 }, 'Enlem'],

@@ -15,6 +15,7 @@ const MAX_RADIUS_METERS = 100_000;
 /** The workplace QR text is "code-latitude,longitude": "-" and "," in a code or a sign would split it. */
 export function divisionCodeProblem(code: string): string | null {
   if (code.includes('-') || code.includes(',')) return '"-" ya da "," içeremez.';
+  if (code.includes('~')) return '"~" içeremez: kapıdaki ekranın değişen kodu onu kullanır.';
   if (!DIVISION_CODE.test(code)) return '1-32 karakter olmalı, boşluk içermemelidir.';
   return null;
 }
