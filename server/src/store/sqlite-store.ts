@@ -13,6 +13,7 @@ import type { ConsoleStore } from './console-types.js';
 import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
 import { migrations } from './migrations.js';
 import { readSchedule } from './schedule-json.js';
+import type { ConsoleWrites } from './console-writes.js';
 import { SqliteConsole } from './sqlite-console.js';
 import { SqliteWriter, type WriterLog } from './sqlite-writer.js';
 import {
@@ -186,12 +187,8 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly writer: SqliteWriter;
   private readonly checkpointer: Worker;
-  /**
-   * The console's queries and audited changes. They still write on a connection of their own
-   * on this thread, until they move to the writer thread like the rest.
-   */
+  /** The console's queries (on this thread's connection) and audited changes (on the writer). */
   readonly console: ConsoleStore & { close(): Promise<void> };
-  private readonly consoleDb: Database.Database;
   private closed = false;
 
   private readonly statements;
@@ -203,12 +200,24 @@ export class SqliteStore implements Store {
     // Reads never wait long: in WAL mode they do not take the write lock.
     db.pragma('busy_timeout = 1000');
     db.pragma('query_only = ON');
-    this.consoleDb = openDatabase(path);
-    this.consoleDb.pragma('wal_autocheckpoint = 0');
-    const consoleStore = new SqliteConsole(this.consoleDb, path);
-    // Staff saves can be a whole import: they go through the writer in chunks like the rest.
-    consoleStore.saveStaffAudited = (staff, action, by) =>
-      this.importStaff(staff, { action, by: { actor: by.actor, atMs: by.atMs } });
+    const writer = (): SqliteWriter => this.writer;
+    const writes: ConsoleWrites = {
+      addAdminAccount: (account, by) => writer().run('addAdminAccount', account, by),
+      updateAdminAccount: (id, changes, by) => writer().run('updateAdminAccount', id, changes, by),
+      createAdminSession: (session) => writer().run('createAdminSession', session),
+      touchAdminSession: (hash, atMs) => writer().run('touchAdminSession', hash, atMs),
+      deleteAdminSession: (hash) => writer().run('deleteAdminSession', hash),
+      deleteExpiredAdminSessions: (created, idle) =>
+        writer().run('deleteExpiredAdminSessions', created, idle),
+      addDivisionAudited: (division, by) => writer().run('addDivisionAudited', division, by),
+      updateDivisionAudited: (code, changes, by) =>
+        writer().run('updateDivisionAudited', code, changes, by),
+      resetDeviceAudited: (staffId, by) => writer().run('resetDeviceAudited', staffId, by),
+      // Staff saves can be a whole import: they go through the writer in chunks like the rest.
+      saveStaffAudited: (staff, action, by) =>
+        this.importStaff(staff, { action, by: { actor: by.actor, atMs: by.atMs } }),
+    };
+    const consoleStore = new SqliteConsole(db, path, writes);
     this.console = consoleStore;
     this.writer = new SqliteWriter(path, options.log ?? quietLog, options.writeBusyTimeoutMs);
     this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
@@ -528,7 +537,6 @@ export class SqliteStore implements Store {
     });
     await checkpointer.terminate();
     await this.console.close();
-    this.consoleDb.close();
     this.db.close();
   }
 }

@@ -13,6 +13,7 @@ import type Database from 'better-sqlite3';
 import type { PolicyConfig } from '../config.js';
 import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
 import type { ReligiousHoliday } from '../worktime/index.js';
+import { consoleWriteOperations } from './console-writes.js';
 import { NOT_VOIDED, type LeaveRow } from './sqlite-worktime.js';
 import type {
   Actor,
@@ -225,6 +226,8 @@ export function writeOperations(db: Database.Database) {
   };
 
   return {
+    ...consoleWriteOperations(db),
+
     addDivision(division: Division): void {
       statements.insertDivision.run(
         division.code,
