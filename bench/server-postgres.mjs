@@ -5,7 +5,8 @@
 // generated inside PostgreSQL. A throwaway cluster (fsync and synchronous_commit on) is started
 // for the run and removed afterwards.
 // After each comparison one more reading phase measures where the time goes: CPU of the
-// instances and of PostgreSQL (in cores busy), commits and WAL flushes per second.
+// instances and of PostgreSQL (in cores busy), transactions and WAL flushes (the commits that
+// reach the disk) per second and the time each flush takes.
 // Target: two instances give at least 1.5x the readings/s of one.
 import { readFileSync, readdirSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -64,7 +65,11 @@ function clusterPids(postmaster) {
   return pids;
 }
 
-const cluster = await startCluster({ shared_buffers: '1GB', max_wal_size: '4GB' });
+const cluster = await startCluster({
+  shared_buffers: '1GB',
+  max_wal_size: '4GB',
+  track_wal_io_timing: 'on',
+});
 const admin = new pg.Pool({ connectionString: cluster.url, max: 2 });
 try {
   console.log(
@@ -189,9 +194,14 @@ async function resources(servers, endpoint, count) {
   const stats = async () => {
     const { rows } = await admin.query(
       `SELECT (SELECT xact_commit FROM pg_stat_database WHERE datname = current_database())::bigint AS commits,
-         (SELECT wal_sync FROM pg_stat_wal)::bigint AS syncs`,
+         (SELECT wal_sync FROM pg_stat_wal)::bigint AS syncs,
+         (SELECT wal_sync_time FROM pg_stat_wal)::float8 AS sync_ms`,
     );
-    return { commits: Number(rows[0].commits), syncs: Number(rows[0].syncs) };
+    return {
+      commits: Number(rows[0].commits),
+      syncs: Number(rows[0].syncs),
+      syncMs: Number(rows[0].sync_ms),
+    };
   };
   const postgres = clusterPids(cluster.postmasterPid());
   const cpu = (pids) => pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
@@ -211,8 +221,9 @@ async function resources(servers, endpoint, count) {
   const seconds = (after.at - before.at) / 1000;
   const readings = throughput(figures);
   const commits = (after.commits - before.commits) / seconds;
+  const flushes = (after.syncs - before.syncs) / seconds;
   console.log(
-    `  where the time goes (${count} instance(s), ${readings.toFixed(0)} readings/s): instances ${((after.instances - before.instances) / seconds).toFixed(2)} cores (${((after.instances - before.instances) / seconds / count).toFixed(2)} each), PostgreSQL ${((after.db - before.db) / seconds).toFixed(2)} cores, ${commits.toFixed(0)} commits/s (${(readings / Math.max(1, commits)).toFixed(1)} readings per commit), ${((after.syncs - before.syncs) / seconds).toFixed(0)} WAL flushes/s`,
+    `  where the time goes (${count} instance(s), ${readings.toFixed(0)} readings/s): instances ${((after.instances - before.instances) / seconds).toFixed(2)} cores (${((after.instances - before.instances) / seconds / count).toFixed(2)} each), PostgreSQL ${((after.db - before.db) / seconds).toFixed(2)} cores, ${commits.toFixed(0)} transactions/s (reads count too), ${(readings / Math.max(1, flushes)).toFixed(1)} readings per WAL flush, ${flushes.toFixed(0)} WAL flushes/s of ${((after.syncMs - before.syncMs) / Math.max(1, after.syncs - before.syncs)).toFixed(2)} ms each (the disk busy flushing ${((after.syncMs - before.syncMs) / 10 / seconds).toFixed(0)} % of the time)`,
   );
 }
 

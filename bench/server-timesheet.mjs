@@ -4,7 +4,7 @@
 //     same run and on the same connection. Target: at most 3x.
 //  2. QR readings at a steady rate (BENCH_TIMESHEET_QR_RATE, default 500/s) alone and while the
 //     console downloads the month's XLSX over and over on the same server: the timesheet runs
-//     on its own thread, so the readings' p99 should barely move. Verdicts use the client's
+//     in its own process, so the readings' p99 should barely move. Verdicts use the client's
 //     figures only.
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -61,22 +61,24 @@ const time = (work) => {
   const query = { from: `${MONTH}-01`, to: `${MONTH}-31`, nowMs: Date.now(), settings };
   const reads = [];
   const sheets = [];
-  const files = [];
+  let fileMs = 0;
+  let fileBytes = 0;
   let rows = 0;
   for (let round = 0; round <= REPEATS; round++) {
     const read = time(() => readAlone.all(query.from, '2024-02-01').length);
     const sheet = time(() =>
       computeTimesheets(loadWorkData(db, query.from, query.to), loadReligiousHolidays(db), query),
     );
-    const startedFile = performance.now();
-    await timesheetXlsx(sheet.result);
-    const fileMs = performance.now() - startedFile;
-    // The first round warms the page cache and the code up.
+    // The first round warms the page cache and the code up; the last one also writes the file.
     if (round === 0) continue;
     rows = read.result;
     reads.push(read.ms);
     sheets.push(sheet.ms);
-    files.push(fileMs);
+    if (round === REPEATS) {
+      const startedFile = performance.now();
+      fileBytes = (await timesheetXlsx(sheet.result)).byteLength;
+      fileMs = performance.now() - startedFile;
+    }
   }
   const ratio = median(sheets) / median(reads);
   console.log(
@@ -84,7 +86,9 @@ const time = (work) => {
   );
   console.log(`  reading the movements alone     ${median(reads).toFixed(0)} ms`);
   console.log(`  timesheet (read and compute)    ${median(sheets).toFixed(0)} ms`);
-  console.log(`  writing it as XLSX (information) ${median(files).toFixed(0)} ms more`);
+  console.log(
+    `  writing it as XLSX (information) ${fileMs.toFixed(0)} ms more, ${(fileBytes / 1e6).toFixed(1)} MB, heap ${(process.memoryUsage().heapUsed / 1e6).toFixed(0)} MB after`,
+  );
   console.log(
     `  target timesheet <= 3x reading alone: ${ratio.toFixed(2)}x (${verdict(ratio <= 3)})`,
   );

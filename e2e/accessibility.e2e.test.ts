@@ -94,8 +94,15 @@ describe.each(sizes)('accessibility at $width×$height', (size) => {
     page = await openApp(context, server.origin);
     await page.setViewportSize(size);
     await waitForText(page, 'Hoşgeldiniz!');
+    // Served by the server, the app knows the server's address; a pasted full address, with the
+    // other scheme chosen, is taken as well.
+    const hostField = page.getByRole('textbox', { name: 'Servis Bilgisi' });
+    await expect.poll(() => hostField.inputValue()).toBe(server.host);
     await check('01-service-address');
-    await enterAddress(page, server.host);
+    await enterAddress(page, `  ${server.origin}/ `, 'https://');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.serviceInfo'))).toBe(
+      server.origin,
+    );
     await check('02-login');
 
     await enterPhone(page, '5329999999');
@@ -120,6 +127,10 @@ describe.each(sizes)('accessibility at $width×$height', (size) => {
     await context.unroute('**/api/Staff/Login');
 
     await waitForText(page, 'SMS Aktivasyonu');
+    // The code field takes focus, so that a phone's keyboard comes up.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-input-otp') != null))
+      .toBe(true);
     await check('05-code');
     await typeCode(page, '0000');
     await button(page, 'DOĞRULA').click();

@@ -92,10 +92,13 @@ describe('login journey', () => {
     expect(await page.getByRole('combobox', { name: 'Bağlantı türü' }).inputValue()).toBe(
       'http://',
     );
-    expect(await page.getByRole('textbox', { name: 'Servis Bilgisi' }).inputValue()).toBe('');
+    // Served by the server, the app starts with the server's own address, which may be changed.
+    const host = page.getByRole('textbox', { name: 'Servis Bilgisi' });
+    await expect.poll(() => host.inputValue()).toBe(server.host);
     expect(await page.title()).toBe('Halvik Personel Mesai Takip');
     await screenshot(page, '01-service-info');
 
+    await host.fill('   ');
     await button(page, 'DEVAM ET').click();
     await waitForText(page, 'Bu alan boş geçilemez');
     await screenshot(page, '02-service-info-empty-snack-bar');
@@ -206,7 +209,7 @@ describe('login journey', () => {
     await screenshot(page, '12-home-after-relaunch');
   });
 
-  it('returns to an empty address screen from the change-server control, and stays there', async () => {
+  it("returns to the address screen, filled with this server's address, from the change-server control, and stays there", async () => {
     const page = await openApp(context, server.origin);
     await enterAddress(page, server.host, 'https://');
     await button(page, 'Sunucu adresini değiştir').click();
@@ -214,7 +217,9 @@ describe('login journey', () => {
     expect(await page.getByRole('combobox', { name: 'Bağlantı türü' }).inputValue()).toBe(
       'http://',
     );
-    expect(await page.getByRole('textbox', { name: 'Servis Bilgisi' }).inputValue()).toBe('');
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Servis Bilgisi' }).inputValue())
+      .toBe(server.host);
 
     await page.reload();
     await waitForText(page, 'Hoşgeldiniz!');

@@ -99,15 +99,19 @@ describe('working time on the console', () => {
     const context = await browser.newContext({ acceptDownloads: true, locale: 'tr-TR' });
     await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
     const page = await context.newPage();
-    await page.goto(`${origin}/admin/duzeltmeler`);
+    await page.goto(`${origin}/admin/bugun`);
     await page.getByLabel('Kullanıcı adı').fill('mudur');
     await page.getByLabel('Parola').fill(PASSWORD);
     await page.getByRole('button', { name: 'Giriş yap' }).click();
 
+    // "Bugün" lists the entry still waiting for its exit, and leads to its correction.
+    const waiting = page.getByRole('region', { name: 'Çıkışı olmayan girişler' });
+    await waiting.getByText('Ayşe Yıldırım').waitFor();
+    await expect(waiting.getByText('Çıkış eksik').count()).resolves.toBe(1);
+    await screenshot(page, 'worktime-today');
+    await waiting.getByRole('button', { name: 'Düzelt' }).click();
+    await page.getByRole('heading', { name: 'Düzeltmeler' }).waitFor();
     const open = page.getByRole('region', { name: 'Çıkışı olmayan girişler' });
-    await open.getByText('Ayşe Yıldırım').waitFor();
-    await expect(open.getByText('Çıkış eksik').count()).resolves.toBe(1);
-    await open.getByRole('button', { name: 'Düzelt' }).click();
 
     const form = page.getByRole('form', { name: 'Hareket ekle' });
     await form.getByLabel('Saat').fill('17:30');

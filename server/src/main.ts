@@ -1,9 +1,12 @@
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from './config.js';
 import { DEMO_DIVISION, DEMO_STAFF, seedDemoIfEmpty } from './demo.js';
+import { generateDemoMonth } from './demo-month.js';
+import { localTime } from './policy/local-time.js';
 import { writeQrImage } from './qr-image.js';
 import { workplaceQrText } from './qr-text.js';
 import { buildServer } from './server.js';
+import { SECOND_DEVICE_LINE, codesLine } from './startup-lines.js';
 import { ensureFirstAdmin } from './admin/first-admin.js';
 
 const demo = process.argv.includes('--demo');
@@ -34,6 +37,19 @@ async function main(): Promise<void> {
   let qrFiles: string[] = [];
   if (demo) {
     const seeded = await seedDemoIfEmpty(app.store);
+    if (seeded) {
+      // Last month and this one so far: a timesheet to look at on the console straight away.
+      const now = config.now();
+      const thisMonth = localTime(now, config.timeZone).day.slice(0, 7);
+      const [year, month] = thisMonth.split('-').map(Number) as [number, number];
+      const lastMonth =
+        month === 1 ? `${year - 1}-12` : `${year}-${String(month - 1).padStart(2, '0')}`;
+      let readings = 0;
+      for (const target of [lastMonth, thisMonth]) {
+        readings += await generateDemoMonth(app.store, target, config.timeZone, now.getTime());
+      }
+      app.log.info({ readings }, 'demo month of readings generated');
+    }
     const division = await app.store.getDivision(DEMO_DIVISION.code);
     if (division) {
       const base = join(dirname(config.databasePath), 'demo-workplace-qr');
@@ -60,13 +76,14 @@ async function main(): Promise<void> {
       '',
       'Halvik Personel Mesai Takip is running.',
       `  Open the app:             http://${hostPort}/`,
-      `  Server address to enter:  choose "http://" and type ${hostPort}`,
+      `  Server address to enter:  filled in when the app is opened from here; elsewhere choose "http://" and type ${hostPort}`,
       `  Demo phone number:        ${DEMO_STAFF.phone}`,
-      `  Confirmation codes:       ${config.sms.kind === 'console' ? 'printed on this console as [SMS] lines' : `sent through the ${config.sms.kind} SMS gateway`}`,
-      `  Demo workplace QR:        ${qrFiles.join(' and ') || 'demo division missing'}`,
+      `  Confirmation codes:       ${codesLine(config)}`,
+      `  Demo workplace QR:        ${qrFiles.map((file) => resolve(file)).join(' and ') || 'demo division missing'}`,
       `                            also at http://${hostPort}/demo/workplace-qr.svg`,
       `  Demo workplace position:  ${DEMO_DIVISION.latitude}, ${DEMO_DIVISION.longitude} (radius ${DEMO_DIVISION.radiusMeters / 1000} km);`,
       '                            a desktop browser without a position can be given this one in its developer tools (Sensors > Location)',
+      `  Second browser or phone:  npm run server -- reset-device ${DEMO_STAFF.id} (a staff member reads from one device)`,
       `  HR console:               http://${hostPort}/admin/`,
       ...(firstAdmin
         ? [
@@ -77,6 +94,9 @@ async function main(): Promise<void> {
       '',
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
+  } else {
+    app.log.info(`confirmation codes: ${codesLine(config)}`);
+    app.log.info(SECOND_DEVICE_LINE);
   }
 
   const stop = () => {

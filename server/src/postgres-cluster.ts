@@ -138,12 +138,19 @@ export async function startCluster(settings: Record<string, string> = {}): Promi
       '-c',
       'CREATE DATABASE halvik',
     ]);
+    // A run that dies without stop() must not leave a server and its files behind.
+    const onExit = () => {
+      stopServer('immediate');
+      rmSync(folder, { recursive: true, force: true });
+    };
+    process.once('exit', onExit);
     return {
       url: `${base}/halvik`,
       port,
       postmasterPid: () =>
         Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
       stop: async () => {
+        process.off('exit', onExit);
         stopServer('fast');
         rmSync(folder, { recursive: true, force: true });
       },

@@ -181,7 +181,7 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   app.decorate('store', attendanceStore);
   app.decorate('config', config);
 
-  // The timesheet thread reads the database the store is on; a store given from outside
+  // The timesheet process reads the database the store is on; a store given from outside
   // (tests, tools) is read through itself.
   const timesheets: TimesheetRunner =
     store !== undefined

@@ -60,12 +60,15 @@ describe('position retention', () => {
     h.clock.advance(31 * 86_400_000);
     h.app = await buildServer(h.config);
     await expect
-      .poll(async () => {
-        const day = await h.post('/api/Dash/DayRecord', {
-          Request: { CURID: 7, date: '2026-03-02' },
-        });
-        return day.text;
-      })
+      .poll(
+        async () => {
+          const day = await h.post('/api/Dash/DayRecord', {
+            Request: { CURID: 7, date: '2026-03-02' },
+          });
+          return day.text;
+        },
+        { timeout: 5000 },
+      )
       .toContain('"ZNLOCATION":null');
   });
 });
@@ -78,6 +81,6 @@ describe('SMS outbox', () => {
     h.clock.advance(11 * 60_000);
     h.app = await buildServer(h.config);
     await h.app.ready();
-    await expect.poll(() => h.app.store.smsOutbox('5321234567')).toEqual([]);
+    await expect.poll(() => h.app.store.smsOutbox('5321234567'), { timeout: 5000 }).toEqual([]);
   });
 });

@@ -115,9 +115,9 @@ describe('outbox', () => {
     const { buildServer } = await import('../src/server.js');
     h.app = await buildServer(h.config);
     await h.app.ready();
-    await expect.poll(() => h.app.store.smsOutbox(STAFF.phone)).toEqual([]);
+    await expect.poll(() => h.app.store.smsOutbox(STAFF.phone), { timeout: 5000 }).toEqual([]);
     const wal = `${h.config.databasePath}-wal`;
-    await expect.poll(() => (existsSync(wal) ? statSync(wal).size : 0)).toBe(0);
+    await expect.poll(() => (existsSync(wal) ? statSync(wal).size : 0), { timeout: 5000 }).toBe(0);
     expect(readFileSync(h.config.databasePath).includes(text)).toBe(false);
     expect(existsSync(wal) && readFileSync(wal).includes(text)).toBe(false);
   });

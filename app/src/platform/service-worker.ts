@@ -1,18 +1,17 @@
 import { Capacitor } from '@capacitor/core';
+import { afterStartUp } from './after-start-up';
 import { developerLog } from './log';
 
 const native = Capacitor.isNativePlatform();
 
 /**
  * Registers the worker that lets the installed web app open without a network. Only production
- * builds emit one; the Android app carries its files itself. Registration waits for the page to
- * finish loading so that precaching the shell does not compete with the first screen.
+ * builds emit one; the Android app carries its files itself. Registration waits until the first
+ * screen has been drawn, so that precaching the build does not compete with it.
  */
 export async function registerServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || native || !('serviceWorker' in navigator)) return;
-  if (document.readyState !== 'complete') {
-    await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
-  }
+  await new Promise<void>((resolve) => afterStartUp(resolve));
   try {
     await navigator.serviceWorker.register(new URL('sw.js', document.baseURI).href);
   } catch (error) {

@@ -28,14 +28,14 @@ export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
     const attempt = readAttempt(readEnvelope(request.body));
     const now = context.config.now();
     const local = localTime(now, context.config.timeZone);
-    const overnightShiftEndMs = await overnightShiftEnd(
-      context.store,
-      attempt.staffId,
-      local.day,
-      context.config.timeZone,
-    );
     let outcome;
     try {
+      const overnightShiftEndMs = await overnightShiftEnd(
+        context.store,
+        attempt.staffId,
+        local.day,
+        context.config.timeZone,
+      );
       outcome = await context.store.submitReading(
         attempt,
         { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime, overnightShiftEndMs },
@@ -43,7 +43,8 @@ export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
       );
     } catch (error) {
       if (!(error instanceof StorageUnavailableError)) throw error;
-      // The store writes this attempt to the audit trail once storage takes writes again.
+      // The store writes this attempt to the audit trail once storage takes writes again (when
+      // the store had taken it: a database out of reach can fail the schedule lookup first).
       request.log.error({ code: error.code }, 'reading not stored: storage unavailable');
       throw new ApiError(503, messages.notStored, { 'retry-after': '5' });
     }

@@ -23,6 +23,7 @@ import type {
   TodayStaffRow,
 } from './console-types.js';
 import type { Division, NewStaff, Staff } from './store.js';
+import { NOT_VOIDED } from './sqlite-worktime.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
 type Transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
@@ -588,6 +589,7 @@ export class PostgresConsole implements ConsoleStore {
        FROM staff s
        LEFT JOIN LATERAL (
          SELECT kind, date_time FROM movements WHERE day = $1 AND staff_id = s.id
+           AND ${NOT_VOIDED}
          ORDER BY recorded_at_ms DESC, id DESC LIMIT 1
        ) last ON TRUE
        WHERE s.active

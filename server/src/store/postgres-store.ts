@@ -17,24 +17,26 @@ import {
   type LeaveRow,
   type WorkMovementRow,
 } from './sqlite-worktime.js';
-import type {
-  Actor,
-  Correction,
-  CorrectionOutcome,
-  LeaveRecord,
-  NewCorrection,
-  NewLeave,
-  StaffWorkData,
-  AuditEntry,
-  Division,
-  Movement,
-  NewStaff,
-  ReadingAttempt,
-  ReadingClock,
-  ReadingOutcome,
-  SmsOutboxEntry,
-  Staff,
-  Store,
+import { NOT_STORED_OUTCOME, type DeferredAttempt } from './write-operations.js';
+import {
+  StorageUnavailableError,
+  type Actor,
+  type Correction,
+  type CorrectionOutcome,
+  type LeaveRecord,
+  type NewCorrection,
+  type NewLeave,
+  type StaffWorkData,
+  type AuditEntry,
+  type Division,
+  type Movement,
+  type NewStaff,
+  type ReadingAttempt,
+  type ReadingClock,
+  type ReadingOutcome,
+  type SmsOutboxEntry,
+  type Staff,
+  type Store,
 } from './store.js';
 
 const INT8_OID = 20;
@@ -160,7 +162,36 @@ const MOVEMENT_COLUMNS =
 
 /** Serialization failures and deadlocks: PostgreSQL rolled the transaction back, run it again. */
 const RETRYABLE = new Set(['40001', '40P01']);
+/**
+ * The database cannot be reached or cannot write (connection lost or refused, shut down, out of
+ * disk or connections, a standby after fail-over), as opposed to refusing this one statement.
+ */
+const UNAVAILABLE_STATES = /^(08|53|57P0|25006$)/;
+const UNAVAILABLE_ERRNOS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+/** Readings answered "not stored" whose audit rows wait in memory, as in the SQLite store. */
+const MAX_DEFERRED_ATTEMPTS = 10_000;
+/** How often audit rows of readings answered "not stored" are tried again. */
+const RETRY_DEFERRED_MS = 1000;
+
+function isUnavailable(error: unknown): boolean {
+  if (error instanceof StorageUnavailableError) return true;
+  const code = sqlState(error) ?? '';
+  if (UNAVAILABLE_STATES.test(code) || UNAVAILABLE_ERRNOS.has(code)) return true;
+  // pg reports a connection that ended or never came in time without a code.
+  const message = error instanceof Error ? error.message : '';
+  return /Connection terminated|timeout exceeded when trying to connect/i.test(message);
+}
 const MAX_ATTEMPTS = 5;
+const CONNECT_TIMEOUT_MS = 5000;
 /** Readings decided and written in one transaction at most. */
 const MAX_BATCH = 256;
 
@@ -169,14 +200,43 @@ function sqlState(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** A failure to reach the database as the error routes know; any other error as it is. */
+function asStorageError(error: unknown): unknown {
+  if (!isUnavailable(error) || error instanceof StorageUnavailableError) return error;
+  return new StorageUnavailableError('the database cannot be reached', sqlState(error));
+}
+
+/** Every query of the pool reports an unreachable database as StorageUnavailableError. */
+function reportUnavailable(pool: pg.Pool): void {
+  const query = pool.query.bind(pool) as (...args: unknown[]) => Promise<unknown>;
+  pool.query = (async (...args: unknown[]) => {
+    try {
+      return await query(...args);
+    } catch (error) {
+      throw asStorageError(error);
+    }
+  }) as typeof pool.query;
+}
+
 /** Runs `work` in one transaction, again when PostgreSQL asks for it (deadlock, serialization). */
 export async function inTransaction<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
-    const client = await pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw asStorageError(error);
+    }
     let broken = false;
+    // A connection that breaks between two statements would otherwise throw from the socket,
+    // outside any caller; the next statement reports it instead.
+    const ignore = () => {
+      broken = true;
+    };
+    client.on('error', ignore);
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -188,8 +248,11 @@ export async function inTransaction<T>(
       } catch {
         broken = true;
       }
-      if (!RETRYABLE.has(sqlState(error) ?? '') || attempt >= MAX_ATTEMPTS) throw error;
+      if (!RETRYABLE.has(sqlState(error) ?? '') || attempt >= MAX_ATTEMPTS) {
+        throw asStorageError(error);
+      }
     } finally {
+      client.off('error', ignore);
       client.release(broken);
     }
   }
@@ -242,6 +305,9 @@ export class PostgresStore implements Store {
   private closed = false;
   private idle: Array<() => void> = [];
   private readonly maxBatches: number;
+  /** Attempts answered "not stored" while the database was away, oldest first. */
+  private readonly deferred: DeferredAttempt[] = [];
+  private deferredTimer: NodeJS.Timeout | undefined;
   readonly console: ConsoleStore;
 
   private constructor(readonly pool: pg.Pool) {
@@ -252,9 +318,17 @@ export class PostgresStore implements Store {
   }
 
   static async open(options: PostgresOptions): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize, types });
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize,
+      types,
+      // An unreachable database answers "not stored" after a few seconds instead of never.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
     // A connection that breaks while idle is dropped from the pool; the next query reports.
     pool.on('error', () => {});
+    reportUnavailable(pool);
     try {
       await migratePostgres(pool);
     } catch (error) {
@@ -386,6 +460,21 @@ export class PostgresStore implements Store {
     try {
       results = await inTransaction(this.pool, (client) => this.decideBatch(client, batch));
     } catch (error) {
+      if (isUnavailable(error)) {
+        // The database is out of reach: say so, and keep the attempts for the audit trail.
+        const unavailable = new StorageUnavailableError(
+          'the database cannot take readings now',
+          sqlState(error),
+        );
+        for (const item of batch) {
+          if (this.deferred.length < MAX_DEFERRED_ATTEMPTS) {
+            this.deferred.push({ attempt: item.attempt, receivedAtMs: item.clock.nowMs });
+          }
+          item.reject(unavailable);
+        }
+        this.scheduleDeferredRetry();
+        return;
+      }
       if (batch.length > 1) {
         // One reading the database refuses must not take the others down with it.
         for (const item of batch) await this.commitBatch([item]);
@@ -399,6 +488,50 @@ export class PostgresStore implements Store {
       if (result?.ok) item.resolve(result.outcome);
       else item.reject(result?.error ?? new Error('reading was not processed'));
     });
+  }
+
+  private scheduleDeferredRetry(): void {
+    if (this.deferredTimer !== undefined || this.closed) return;
+    this.deferredTimer = setTimeout(() => {
+      this.deferredTimer = undefined;
+      void this.writeDeferred();
+    }, RETRY_DEFERRED_MS);
+    this.deferredTimer.unref();
+  }
+
+  /** Audit rows of readings answered "not stored", written once the database is back. */
+  private async writeDeferred(): Promise<void> {
+    const waiting = this.deferred.slice(0, MAX_BATCH);
+    if (waiting.length === 0) return;
+    try {
+      await this.pool.query({
+        name: 'store-deferred-attempts',
+        text: `INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
+           client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
+           outcome, message, movement_id)
+         SELECT r, s, d, la, lo, c, NULL, rd, b, m, u, $11, NULL, NULL
+         FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::float8[], $5::float8[],
+           $6::float8[], $7::text[], $8::text[], $9::text[], $10::text[])
+           AS t(r, s, d, la, lo, c, rd, b, m, u)`,
+        values: [
+          waiting.map((w) => w.receivedAtMs),
+          waiting.map((w) => w.attempt.staffId),
+          waiting.map((w) => w.attempt.divisionCode),
+          waiting.map((w) => w.attempt.latitude),
+          waiting.map((w) => w.attempt.longitude),
+          waiting.map((w) => w.attempt.clientDistance),
+          waiting.map((w) => w.attempt.readDate),
+          waiting.map((w) => w.attempt.phoneBrand),
+          waiting.map((w) => w.attempt.phoneModel),
+          waiting.map((w) => w.attempt.phoneUniqId),
+          NOT_STORED_OUTCOME,
+        ],
+      });
+      this.deferred.splice(0, waiting.length);
+    } catch {
+      // Still away: the next round tries again.
+    }
+    if (this.deferred.length > 0) this.scheduleDeferredRetry();
   }
 
   /**
@@ -958,6 +1091,8 @@ export class PostgresStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.deferredTimer);
+    this.deferredTimer = undefined;
     // Readings already queued are still committed and answered.
     if (this.queue.length > 0 || this.batchesRunning > 0) {
       await new Promise<void>((resolve) => {
@@ -965,6 +1100,9 @@ export class PostgresStore implements Store {
         this.schedulePump();
       });
     }
+    // One last try for attempts still waiting; what cannot be written now is lost with the process.
+    if (this.deferred.length > 0) await this.writeDeferred();
+    clearTimeout(this.deferredTimer);
     await this.pool.end();
   }
 }

@@ -24,6 +24,7 @@ import type {
 } from './console-types.js';
 import { publicAccount, toAccount, type AccountRow, type ConsoleWrites } from './console-writes.js';
 import type { Division, NewStaff, Staff } from './store.js';
+import { NOT_VOIDED } from './sqlite-worktime.js';
 
 interface StaffRow {
   id: number;
@@ -114,7 +115,7 @@ const TODAY_STAFF_SQL = `SELECT s.id, s.name, s.division, last.kind, last.date_t
          FROM staff s
          LEFT JOIN (
            SELECT staff_id, kind, date_time, MAX(recorded_at_ms) AS at
-           FROM movements WHERE day = ? GROUP BY staff_id
+           FROM movements WHERE day = ? AND ${NOT_VOIDED} GROUP BY staff_id
          ) last ON last.staff_id = s.id
          WHERE s.active = 1
          ORDER BY s.division, s.name COLLATE NOCASE, s.id`;

@@ -45,6 +45,7 @@ export const WRITE_BUSY_TIMEOUT_MS = 5000;
 /** Readings answered "not stored" whose audit rows wait in memory for storage to come back. */
 export const MAX_DEFERRED_ATTEMPTS = 10_000;
 const RETRY_DEFERRED_MS = 1000;
+const WRITER_CACHE_KIB = 64 * 1024;
 /** The WAL is cut back to this size whenever a checkpoint resets it. */
 export const JOURNAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 /**
@@ -52,6 +53,9 @@ export const JOURNAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
  * grows, and old frames would keep deleted text in the file.
  */
 export const IDLE_CHECKPOINT_MS = 1000;
+
+/** One call of a batch run without savepoints failed: the batch is run again with them. */
+class CallFailed extends Error {}
 
 const UNAVAILABLE_CODES = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|NOMEM|PROTOCOL)/;
 
@@ -75,6 +79,9 @@ export function runWriter(
   // An acknowledged reading must survive a power cut, not only a process crash.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Each reading lands in indexes ordered by staff member, so a batch touches pages all over
+  // them; SQLite's default 2 MB cache would read most of them back from the file every time.
+  db.pragma(`cache_size = -${WRITER_CACHE_KIB}`);
   // An automatic checkpoint would run inside a commit and hold up the writes behind it; the
   // checkpointer thread does the work instead.
   db.pragma('wal_autocheckpoint = 0');
@@ -86,7 +93,11 @@ export function runWriter(
   const savepoints = new Map<string, (...args: unknown[]) => unknown>(
     Object.entries(operations).map(([name, operation]) => [
       name,
-      db.transaction(operation as (...args: unknown[]) => unknown),
+      // The console's methods open their own savepoints and hand back promises, which a
+      // transaction function may not.
+      name === 'consoleWrite'
+        ? (operation as (...args: unknown[]) => unknown)
+        : db.transaction(operation as (...args: unknown[]) => unknown),
     ]),
   );
   const recordDeferred = db.transaction(operations.recordDeferredAttempts);
@@ -109,6 +120,27 @@ export function runWriter(
     else dropped += 1;
   };
 
+  // A savepoint per call costs as much as the reading itself, so a batch first runs without
+  // them; only when a call fails is it rolled back whole and run again with one per call.
+  const plain = new Map<string, (...args: unknown[]) => unknown>(
+    Object.entries(operations).map(([name, operation]) => [
+      name,
+      operation as (...args: unknown[]) => unknown,
+    ]),
+  );
+  const runFast = db.transaction((calls: WriteCall[], waiting: number, results: CallResult[]) => {
+    if (waiting > 0) operations.recordDeferredAttempts(deferred.slice(0, waiting));
+    for (const call of calls) {
+      const operation = plain.get(call.op);
+      if (!operation) throw new CallFailed();
+      try {
+        results.push({ id: call.id, ok: true, value: operation(...call.args) });
+      } catch {
+        throw new CallFailed();
+      }
+    }
+  });
+
   const runBatch = db.transaction((calls: WriteCall[], waiting: number, results: CallResult[]) => {
     if (waiting > 0) recordDeferred(deferred.slice(0, waiting));
     for (const call of calls) {
@@ -126,7 +158,13 @@ export function runWriter(
     const results: CallResult[] = [];
     const waiting = deferred.length;
     try {
-      runBatch.immediate(calls, waiting, results);
+      try {
+        runFast.immediate(calls, waiting, results);
+      } catch (error) {
+        if (!(error instanceof CallFailed)) throw error;
+        results.length = 0;
+        runBatch.immediate(calls, waiting, results);
+      }
     } catch (error) {
       const failure = describe(error, true);
       log('error', 'storage refused a batch of writes', {
@@ -179,6 +217,19 @@ export function runWriter(
     }, RETRY_DEFERRED_MS);
   }
 
+  /** Results that are promises (the console's writes) settle after their batch committed. */
+  const settle = (results: CallResult[]): Promise<CallResult[]> =>
+    Promise.all(
+      results.map(async (result): Promise<CallResult> => {
+        if (!result.ok || !(result.value instanceof Promise)) return result;
+        try {
+          return { id: result.id, ok: true, value: await result.value };
+        } catch (error) {
+          return { id: result.id, ok: false, error: describe(error, false) };
+        }
+      }),
+    );
+
   port.on('message', (first: ToWriter) => {
     const messages: ToWriter[] = [first];
     for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) {
@@ -186,7 +237,10 @@ export function runWriter(
     }
     const calls = messages.flatMap((message) => (message.kind === 'calls' ? message.calls : []));
     if (calls.length > 0) {
-      post({ kind: 'results', results: commit(calls) });
+      const results = commit(calls);
+      if (results.some((result) => result.ok && result.value instanceof Promise)) {
+        void settle(results).then((settled) => post({ kind: 'results', results: settled }));
+      } else post({ kind: 'results', results });
       checkpointWhenIdle();
     }
     if (messages.some((message) => message.kind === 'close')) {

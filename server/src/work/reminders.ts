@@ -12,7 +12,7 @@ export const REMINDER_TEXT =
 const CHECK_INTERVAL_MS = 60 * 1000;
 
 /**
- * Reminds staff members of an entry without an exit. The check runs on the timesheet thread;
+ * Reminds staff members of an entry without an exit. The check runs in the timesheet process;
  * each reminder is claimed in the store before it is sent, so that servers sharing one
  * database send it once between them.
  */

@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { csvLine, csvText } from '../cli/csv.js';
 import { totalsOf, weekday, type DayResult, type StaffTimesheet } from '../worktime/index.js';
@@ -195,33 +196,49 @@ const WIDTHS = [11, 24, 10, 12, 11, 13, 10, 11, 10, 8, 10, 10, 11, 11, 12, 10, 9
 /**
  * The spreadsheet: one sheet per month with a frozen header. Dates and times are written as
  * the wall-clock values of the server's zone, durations as spreadsheet times; names are text
- * cells, which a spreadsheet never runs as formulas.
+ * cells, which a spreadsheet never runs as formulas. Rows are streamed out as they are made: a
+ * month of ten thousand staff would otherwise sit in memory as cell objects, gigabytes of them.
  */
 export async function timesheetXlsx(sheets: readonly StaffTimesheet[]): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
-  const months = new Map<string, ExcelJS.Worksheet>();
-  const worksheet = (month: string): ExcelJS.Worksheet => {
-    let found = months.get(month);
-    if (!found) {
-      found = workbook.addWorksheet(month, { views: [{ state: 'frozen', ySplit: 1 }] });
-      found.columns = TIMESHEET_COLUMNS.map((header, index) => ({
-        header,
-        width: WIDTHS[index] ?? 10,
-      }));
-      found.getRow(1).font = { bold: true };
-      months.set(month, found);
-    }
-    return found;
-  };
-  if (sheets.length === 0) worksheet('Puantaj');
+  const output = new PassThrough();
+  const chunks: Buffer[] = [];
+  output.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: output,
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  const months = new Map<string, Array<{ sheet: StaffTimesheet; days: DayResult[] }>>();
   for (const sheet of sheets) {
     const byMonth = new Map<string, DayResult[]>();
     for (const day of sheet.days) {
       const month = day.day.slice(0, 7);
-      byMonth.set(month, [...(byMonth.get(month) ?? []), day]);
+      let days = byMonth.get(month);
+      if (!days) {
+        days = [];
+        byMonth.set(month, days);
+      }
+      days.push(day);
     }
     for (const [month, days] of byMonth) {
-      const target = worksheet(month);
+      let list = months.get(month);
+      if (!list) {
+        list = [];
+        months.set(month, list);
+      }
+      list.push({ sheet, days });
+    }
+  }
+  const names = [...months.keys()].sort();
+  for (const month of names.length === 0 ? ['Puantaj'] : names) {
+    const target = workbook.addWorksheet(month, { views: [{ state: 'frozen', ySplit: 1 }] });
+    target.columns = TIMESHEET_COLUMNS.map((header, index) => ({
+      header,
+      width: WIDTHS[index] ?? 10,
+    }));
+    target.getRow(1).font = { bold: true };
+    target.getRow(1).commit();
+    for (const { sheet, days } of months.get(month) ?? []) {
       for (const day of days) {
         const row = target.addRow([
           sheet.staff.id,
@@ -254,6 +271,7 @@ export async function timesheetXlsx(sheets: readonly StaffTimesheet[]): Promise<
         // A night shift's exit is a time of the next day: [h] shows 30:00 for 06:00 (+1).
         row.getCell(8).numFmt = day.lastExitNextDay ? DURATION_FORMAT : TIME_FORMAT;
         for (const column of [9, 10, 11, 14, 15]) row.getCell(column).numFmt = DURATION_FORMAT;
+        row.commit();
       }
       const monthTotals = totalsOf(days);
       const row = target.addRow([
@@ -282,7 +300,10 @@ export async function timesheetXlsx(sheets: readonly StaffTimesheet[]): Promise<
       ]);
       row.font = { bold: true };
       for (const column of [9, 11, 14, 15]) row.getCell(column).numFmt = DURATION_FORMAT;
+      row.commit();
     }
+    target.commit();
   }
-  return Buffer.from(await workbook.xlsx.writeBuffer());
+  await workbook.commit();
+  return Buffer.concat(chunks);
 }

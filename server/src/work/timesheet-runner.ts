@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import { fork, type ChildProcess } from 'node:child_process';
+import { setPriority } from 'node:os';
 import type { Store } from '../store/store.js';
 import type { StaffTimesheet } from '../worktime/index.js';
 import { dueReminders, type DueReminder, type ReminderCheck } from './reminder-check.js';
@@ -39,9 +40,15 @@ const asOutput = <F extends TimesheetFormat>(format: F, result: WorkResult): Tim
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as TimesheetOutput<F>;
 };
 
-/** Runs each job on one worker thread that reads the database itself. */
+/** Lower than the server's own: on a busy machine the kernel runs readings first. */
+const WORKER_NICENESS = 10;
+
+/**
+ * Runs each job in one child process that reads the database itself. A process, not a worker
+ * thread: it shares neither the server's heap and garbage collector nor its scheduling priority.
+ */
 export class WorkerTimesheetRunner implements TimesheetRunner {
-  private worker: Worker | undefined;
+  private worker: ChildProcess | undefined;
   private nextId = 1;
   private readonly pending = new Map<
     number,
@@ -50,16 +57,28 @@ export class WorkerTimesheetRunner implements TimesheetRunner {
 
   constructor(private readonly source: WorkSource) {}
 
-  private start(): Worker {
+  private start(): ChildProcess {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./timesheet-thread.mjs', import.meta.url));
+    const worker = fork(new URL('./timesheet-process.mjs', import.meta.url), [], {
+      // Structured clone: a spreadsheet crosses as bytes, not as JSON.
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      execArgv: [],
+    });
+    try {
+      if (worker.pid !== undefined) setPriority(worker.pid, WORKER_NICENESS);
+    } catch {
+      // Not permitted here: it runs at the server's priority.
+    }
     worker.unref();
+    worker.channel?.unref();
     worker.on('message', (reply: WorkReply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
+      if (this.pending.size === 0) worker.channel?.unref();
       if (!waiting) return;
       if (reply.ok) waiting.resolve(reply.result);
-      else waiting.reject(new Error(`timesheet thread failed: ${reply.message}`));
+      else waiting.reject(new Error(`timesheet process failed: ${reply.message}`));
     });
     const failAll = (error: Error) => {
       if (this.worker === worker) this.worker = undefined;
@@ -67,7 +86,7 @@ export class WorkerTimesheetRunner implements TimesheetRunner {
       this.pending.clear();
     };
     worker.on('error', failAll);
-    worker.on('exit', (code) => failAll(new Error(`timesheet thread ended (${code})`)));
+    worker.on('exit', (code) => failAll(new Error(`timesheet process ended (${code})`)));
     this.worker = worker;
     return worker;
   }
@@ -78,7 +97,9 @@ export class WorkerTimesheetRunner implements TimesheetRunner {
     return new Promise<WorkResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const job: WorkJob = { id, source: this.source, task };
-      worker.postMessage(job);
+      // Held open only while a job waits, so an idle server can still exit.
+      worker.channel?.ref();
+      worker.send(job);
     });
   }
 
@@ -96,7 +117,11 @@ export class WorkerTimesheetRunner implements TimesheetRunner {
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = undefined;
-    if (worker) await worker.terminate();
+    if (!worker || worker.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      worker.once('exit', () => resolve());
+      worker.kill();
+    });
   }
 }
 

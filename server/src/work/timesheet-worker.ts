@@ -1,7 +1,6 @@
-// A thread of its own for timesheets and the reminder check: a month of a large staff is
+// A process of its own for timesheets and the reminder check: a month of a large staff is
 // seconds of reading and arithmetic that must not hold up the thread answering readings. It
 // reads the database on a read-only connection of its own and writes nothing.
-import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
   loadOpenEntries,
@@ -79,7 +78,7 @@ async function performSqlite(db: Database.Database, task: WorkTask) {
   })();
 }
 
-parentPort?.on('message', (job: WorkJob) => {
+process.on('message', (job: WorkJob) => {
   void (async () => {
     let reply: WorkReply;
     try {
@@ -87,6 +86,8 @@ parentPort?.on('message', (job: WorkJob) => {
     } catch (error) {
       reply = { id: job.id, ok: false, message: error instanceof Error ? error.message : 'failed' };
     }
-    parentPort?.postMessage(reply);
+    process.send?.(reply);
   })();
 });
+// The server went away: nothing is left to answer.
+process.on('disconnect', () => process.exit(0));

@@ -21,7 +21,7 @@ export interface TimesheetTotals {
   earlyLeaveCount: number;
   absentDays: number;
   missingExits: number;
-  /** Days of leave by the leave's code. */
+  /** Working days of leave by the leave's code. */
   leaveDays: Record<string, number>;
   correctedDays: number;
 }
@@ -57,7 +57,10 @@ export function totalsOf(days: readonly DayResult[]): TimesheetTotals {
     if (day.earlyLeaveMinutes > 0) totals.earlyLeaveCount += 1;
     if (day.absent) totals.absentDays += 1;
     if (day.missingExit) totals.missingExits += 1;
-    if (day.leave) totals.leaveDays[day.leave.code] = (totals.leaveDays[day.leave.code] ?? 0) + 1;
+    // Leave is counted in working days: weekends and holidays inside it are not leave taken.
+    if (day.leave && day.shiftStart !== null) {
+      totals.leaveDays[day.leave.code] = (totals.leaveDays[day.leave.code] ?? 0) + 1;
+    }
     if (day.corrected) totals.correctedDays += 1;
   }
   return totals;

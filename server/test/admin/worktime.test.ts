@@ -129,11 +129,19 @@ describe('corrections on the console', () => {
     expect((await admin.call('POST', '/admin/api/worktime/holidays', holiday)).status).toBe(200);
   });
 
-  it('voids a wrong reading, which then leaves the lists but stays stored', async () => {
+  it('voids a wrong reading, which then leaves the lists and "Bugün" but stays stored', async () => {
     const h = await consoleHarness();
     await readAt(h, '2026-03-02 08:30');
     const wrong = await readAt(h, '2026-03-02 08:32');
     const admin = await h.login('admin');
+    const presence = async () =>
+      (
+        (await admin.call('GET', '/admin/api/today')).json.divisions as Array<{
+          code: string;
+          in: number;
+        }>
+      ).find((division) => division.code === 'A1')?.in;
+    expect(await presence()).toBe(0);
     const body = { action: 'void', staffId: 7, movementId: wrong, reason: 'Yanlış okutma' };
     expect((await admin.call('POST', '/admin/api/worktime/corrections', body)).status).toBe(200);
     expect((await admin.call('POST', '/admin/api/worktime/corrections', body)).status).toBe(409);
@@ -143,6 +151,9 @@ describe('corrections on the console', () => {
       expect.objectContaining({ id: wrong, voidedBy: expect.any(Number) }),
     ]);
     expect((await h.app.store.dayMovements(7, '2026-03-02')).map((m) => m.id)).not.toContain(wrong);
+    // With the mistaken exit voided, Ayşe is in again.
+    h.clock.advance(2000);
+    expect(await presence()).toBe(1);
   });
 });
 

@@ -18,6 +18,7 @@ import { formatDateTime, formatDay, formatLocalTime } from '../../components/for
 import { ErrorNote, PageFrame } from '../../components/page-frame';
 import { refusalReason } from '../../components/refusal-reason';
 import { Link } from '../../components/router';
+import { OpenEntries } from '../worktime/open-entries';
 
 /** New scans show within this long without a reload; the server computes at most once a second. */
 export const TODAY_REFRESH_MS = 3000;
@@ -90,6 +91,7 @@ export function TodayPage() {
           </Card>
         ))}
       </SimpleGrid>
+      <OpenEntries />
       <Group>
         <SegmentedControl
           value={presence}

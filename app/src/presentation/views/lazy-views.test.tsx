@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Component, type ReactNode } from 'react';
-import { afterStartUp, lazyView } from './lazy-views';
+import { lazyView } from './lazy-views';
 
 function Greeting({ name }: { name: string }) {
   return <p>Merhaba {name}</p>;
@@ -93,25 +93,5 @@ describe('lazyView', () => {
     );
     expect(await screen.findByText('yukarıda yakalandı')).toBeInTheDocument();
     expect(caught[0]).toBeInstanceOf(RangeError);
-  });
-});
-
-describe('afterStartUp', () => {
-  afterEach(() => {
-    Reflect.deleteProperty(document, 'readyState');
-    vi.useRealTimers();
-  });
-
-  it('waits for the page to finish loading, then for a quiet moment', () => {
-    vi.useFakeTimers();
-    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
-    const task = vi.fn();
-    afterStartUp(task);
-    vi.advanceTimersByTime(5000);
-    expect(task).not.toHaveBeenCalled();
-    window.dispatchEvent(new Event('load'));
-    expect(task).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1000);
-    expect(task).toHaveBeenCalledTimes(1);
   });
 });

@@ -38,22 +38,6 @@ export function LazyLoadingScreen() {
   );
 }
 
-/**
- * Runs `task` once the page has loaded and the browser has a moment, so that fetching what comes
- * next does not compete with drawing the first screen.
- */
-export function afterStartUp(task: () => void): void {
-  const whenIdle = () => {
-    if (typeof window.requestIdleCallback === 'function') {
-      window.requestIdleCallback(() => task(), { timeout: 1000 });
-    } else {
-      window.setTimeout(task, 100);
-    }
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
-}
-
 /** The code of a view could not be fetched (no network, or a deployment that removed it). */
 class ViewLoadError extends Error {
   override readonly name = 'ViewLoadError';

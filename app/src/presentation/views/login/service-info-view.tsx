@@ -3,6 +3,7 @@ import { chevronDown } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { version } from '../../../../package.json';
 import { useBloc, useBlocListener } from '../../../platform/bloc';
+import { afterStartUp } from '../../../platform/after-start-up';
 import { useNavigator } from '../../../platform/navigation';
 import { hideSplash } from '../../../platform/splash';
 import { SharedPrefBloc } from '../../bloc/shared-pref-bloc/shared-pref-bloc';
@@ -12,7 +13,7 @@ import { CustomTextField, useTextController } from '../../widgets/custom-text-fi
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useSubmitOnEnter } from '../../widgets/submit-on-enter';
 import { attendanceServerOrigin } from '../../../platform/own-origin';
-import { afterStartUp, LazyLoginView } from '../lazy-views';
+import { LazyLoginView } from '../lazy-views';
 import { isScheme, parseServerAddress, schemes, type Scheme } from './server-address';
 import './login-screens.css';
 
