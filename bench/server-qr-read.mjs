@@ -5,7 +5,7 @@
 // p99 at most 10 ms at a steady 5,000/s, measured from each request's scheduled send.
 // The double-punch interval is off (DOUBLE_PUNCH_SECONDS=0): the load cycles through the staff
 // far faster than any person reads, and every reading must commit a movement.
-import { copyFileSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataset } from './server/dataset.mts';
 import {
@@ -39,6 +39,10 @@ if (source === undefined) {
 const folder = temporaryFolder('bench-qr-');
 const database = join(folder, 'attendance.db');
 copyFileSync(source, database);
+// Flushed before the run: the copy's gigabytes written back during it would hold up every fsync.
+const copied = openSync(database, 'r+');
+fsyncSync(copied);
+closeSync(copied);
 
 console.log(
   `QR readings: ${connections} connections over ${clientThreads} client threads, ${rounds} rounds of ${phaseSeconds} s phases, ${STAFF} staff members with ${DAYS} days of history, LOG_LEVEL=${logLevel}`,

@@ -142,6 +142,7 @@ beforeAll(async () => {
       doublePunchSeconds: 60,
       deviceBinding: true,
       defaultRadiusMeters: 150,
+      kioskStepSeconds: 15,
       shiftToleranceMinutes: 15,
     },
   });

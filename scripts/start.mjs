@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs the whole product: builds the app with the service credentials the server will check and
-// the HR console, then starts the server with the demo division and staff member on a fresh database.
+// the HR console and the kiosk page, then starts the server with the demo division and staff
+// member on a fresh database.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
@@ -47,6 +48,17 @@ const consoleBuild = spawnSync(npm, ['run', 'build', '--workspace', 'admin'], {
 if (consoleBuild.status !== 0) {
   console.error('The console build failed; the server was not started.');
   process.exit(consoleBuild.status ?? 1);
+}
+
+console.log('Building the kiosk page…');
+const kioskBuild = spawnSync(npm, ['run', 'build', '--workspace', 'kiosk'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+if (kioskBuild.status !== 0) {
+  console.error('The kiosk page build failed; the server was not started.');
+  process.exit(kioskBuild.status ?? 1);
 }
 
 // The demo staff member and division have no place in a production database.

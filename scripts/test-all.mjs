@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every check the project has, in the order a failure is cheapest to find:
-// formatting, lint, types, unit tests of app, server and console, the Android project, then the end-to-end
-// journey in Chromium.
+// formatting, lint, types, unit tests of app, server, console and kiosk page, the Android project,
+// then the end-to-end journey in Chromium.
 // Prints one closing line "N passed, N failed" summed over all test suites.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -62,6 +62,7 @@ run('typecheck', 'npm', ['run', 'typecheck']);
 vitest('app unit tests', 'app', 'app');
 vitest('server tests', 'server', 'server');
 vitest('console unit tests', 'admin', 'admin');
+vitest('kiosk page unit tests', 'kiosk', 'kiosk');
 
 // The Android project must hold the current web build, its permissions and its plugins.
 if (run('Android project sync', 'npm', ['run', 'android:sync', '--workspace', 'app'])) {
@@ -82,6 +83,7 @@ if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
       env: { ...process.env, ...e2eBuildEnv() },
     });
     run('console build for end-to-end tests', 'npm', ['run', 'build', '--workspace', 'admin']);
+    run('kiosk page build for end-to-end tests', 'npm', ['run', 'build', '--workspace', 'kiosk']);
     vitest('end-to-end tests', 'e2e', 'e2e', { env: { CHROMIUM_PATH: chromium } });
   }
 }

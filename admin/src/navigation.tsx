@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { Me, Permission } from './api/auth';
 import { AuditPage } from './pages/audit/audit-page';
 import { DivisionsPage } from './pages/divisions/divisions-page';
+import { KiosksPage } from './pages/kiosks/kiosks-page';
 import { MovementsPage } from './pages/movements/movements-page';
 import { PersonPage } from './pages/staff/person-page';
 import { StaffPage } from './pages/staff/staff-page';
@@ -58,6 +59,12 @@ export const PAGES: ConsolePage[] = [
     label: 'Kullanıcılar',
     permission: 'manage-accounts',
     render: (_params, me) => <UsersPage me={me} />,
+  },
+  {
+    path: '/kiosklar',
+    label: 'Kiosklar',
+    permission: 'see-divisions',
+    render: (_params, me) => <KiosksPage me={me} />,
   },
   {
     path: '/islem-gecmisi',

@@ -59,6 +59,30 @@ export function qrLumaPlane(
   return plane;
 }
 
+/**
+ * The luma plane of a frame showing a square grey picture (`side`×`side` values 0–255, rows top
+ * first, as a screenshot gives them) in the middle of a light background.
+ */
+export function pictureLumaPlane(
+  picture: ArrayLike<number>,
+  side: number,
+  width = Y4M_WIDTH,
+  height = Y4M_HEIGHT,
+): Uint8Array {
+  if (picture.length !== side * side) throw new RangeError('the picture is not side × side');
+  const plane = new Uint8Array(width * height).fill(LIGHT);
+  const left = Math.round((width - side) / 2);
+  const top = Math.round((height - side) / 2);
+  for (let row = 0; row < side; row += 1) {
+    for (let col = 0; col < side; col += 1) {
+      // Video luma runs from 16 (black) to 235 (white).
+      const grey = picture[row * side + col] ?? 255;
+      plane[(top + row) * width + left + col] = Math.round(DARK + (grey * (LIGHT - DARK)) / 255);
+    }
+  }
+  return plane;
+}
+
 /** A one-frame Y4M video (4:2:0, grey chroma) that a fake camera plays in a loop. */
 export function y4mOf(luma: Uint8Array, width = Y4M_WIDTH, height = Y4M_HEIGHT): Buffer {
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420\n`, 'ascii');
@@ -96,15 +120,23 @@ export class FakeCamera {
    * unless placed elsewhere (null: a blank wall).
    */
   show(text: string | null, placement: QrPlacement = {}): void {
-    const key = JSON.stringify([text, placement]);
+    this.showPlane(JSON.stringify([text, placement]), () =>
+      text === null
+        ? new Uint8Array(Y4M_WIDTH * Y4M_HEIGHT).fill(LIGHT)
+        : qrLumaPlane(text, placement),
+    );
+  }
+
+  /** From the next capture on, the camera shows this luma plane (e.g. a screen's picture). */
+  showFrame(luma: Uint8Array): void {
+    this.showPlane(`frame-${this.videos.size + 1}`, () => luma);
+  }
+
+  private showPlane(key: string, make: () => Uint8Array): void {
     let video = this.videos.get(key);
     if (!video) {
       video = join(this.directory, `video-${this.videos.size + 1}.y4m`);
-      const luma =
-        text === null
-          ? new Uint8Array(Y4M_WIDTH * Y4M_HEIGHT).fill(LIGHT)
-          : qrLumaPlane(text, placement);
-      writeFileSync(video, y4mOf(luma));
+      writeFileSync(video, y4mOf(make()));
       this.videos.set(key, video);
     }
     const next = `${this.file}.next`;

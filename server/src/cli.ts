@@ -7,15 +7,18 @@ import { copyToPostgres } from './cli/copy-to-postgres.js';
 import { csvLine, csvText } from './cli/csv.js';
 import { adminCommand, ADMIN_USAGE, readStdinSecret } from './cli/admin-accounts.js';
 import { planStaffImport, type ImportPlan, type ImportProblem } from './cli/staff-import.js';
+import { issueKioskPairing } from './kiosk/pairing.js';
 import { isCalendarDay } from './policy/local-time.js';
 import { writeQrImage } from './qr-image.js';
 import { workplaceQrText } from './qr-text.js';
 import { createStore } from './store/create-store.js';
 import { isUniqueViolation } from './store/store.js';
 import type { AuditActor } from './store/console-types.js';
-import type { NewStaff, Store } from './store/store.js';
+import { QR_MODES, type NewStaff, type QrMode, type Store } from './store/store.js';
 import { worktimeSettings } from './work/settings.js';
 import { StoreTimesheetRunner } from './work/timesheet-runner.js';
+
+const isQrMode = (text: string): text is QrMode => (QR_MODES as readonly string[]).includes(text);
 
 export interface CliIo {
   out(line: string): void;
@@ -40,6 +43,10 @@ const USAGE = `Usage: halvik-server <command> [arguments]
                                                    add or update staff from CSV rows: id,name,phone,division;
                                                    the file is UTF-8 unless --encoding says otherwise
   reset-device <staff id>                          let a staff member read from a new phone
+  set-qr-mode <division> static|rotating           printed workplace code, or only a kiosk's changing code
+  pair-kiosk <division> [label]                    make a pairing code for a new kiosk (valid 10 minutes, once)
+  list-kiosks [division]                           print the kiosks and their last contact as CSV
+  revoke-kiosk <kiosk id>                          stop one kiosk's codes from counting
   backup <file>                                    copy the SQLite database while the server runs (PostgreSQL: use pg_dump)
   timesheet <from> <to> [file.csv|file.xlsx]       working time per staff member and day, dates yyyy-MM-dd
   copy-to-postgres                                 copy the SQLite database into the empty PostgreSQL database at TARGET_DATABASE_URL
@@ -278,6 +285,68 @@ async function run(command: string, givenRest: string[], store: Store, io: CliIo
         throw new InputError(`staff member "${id}" does not exist`);
       }
       io.out(`device binding of staff member ${id} reset`);
+      return;
+    }
+    case 'set-qr-mode': {
+      const [code, mode] = args(rest, 2, 2) as [string, string];
+      if (!isQrMode(mode)) throw new InputError('the QR mode is static or rotating');
+      if (!(await store.setDivisionQrMode(code, mode, cliActor()))) {
+        throw new InputError(`division "${code}" does not exist`);
+      }
+      io.out(`division ${code} now uses ${mode} workplace codes`);
+      if (
+        mode === 'rotating' &&
+        (await store.listKiosks(code)).every((k) => k.revokedAtMs !== null)
+      ) {
+        io.out(`it has no kiosk yet: pair one with pair-kiosk ${code}`);
+      }
+      return;
+    }
+    case 'pair-kiosk': {
+      const [code, label = ''] = args(rest, 1, 2) as [string, string?];
+      if (label.length > 100) throw new InputError('a kiosk label is at most 100 characters');
+      if (!(await store.getDivision(code)))
+        throw new InputError(`division "${code}" does not exist`);
+      const pairing = await issueKioskPairing(
+        store,
+        code,
+        label.trim(),
+        config.now().getTime(),
+        cliActor(),
+      );
+      io.out(`pairing code for a kiosk of ${code}: ${pairing.code}`);
+      io.out(
+        `enter it on the kiosk page (/kiosk/) before ${new Date(pairing.expiresAtMs).toISOString()}; it works once`,
+      );
+      return;
+    }
+    case 'list-kiosks': {
+      const [code] = args(rest, 0, 1) as [string?];
+      const instant = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
+      io.out(csvLine(['id', 'division', 'label', 'paired_at', 'last_contact', 'revoked_at']));
+      for (const kiosk of await store.listKiosks(code)) {
+        io.out(
+          csvLine([
+            kiosk.id,
+            csvText(kiosk.divisionCode),
+            csvText(kiosk.label),
+            instant(kiosk.pairedAtMs),
+            instant(kiosk.lastContactMs),
+            instant(kiosk.revokedAtMs),
+          ]),
+        );
+      }
+      return;
+    }
+    case 'revoke-kiosk': {
+      const [id] = args(rest, 1, 1) as [string];
+      if (
+        !/^\d+$/.test(id) ||
+        !(await store.revokeKiosk(Number(id), config.now().getTime(), cliActor()))
+      ) {
+        throw new InputError(`kiosk "${id}" does not exist`);
+      }
+      io.out(`kiosk ${id} revoked: its codes no longer count`);
       return;
     }
     case 'backup': {

@@ -45,6 +45,8 @@ export interface PolicyConfig {
   deviceBinding: boolean;
   /** Radius given to a division added without one. */
   defaultRadiusMeters: number;
+  /** Length of a kiosk's time step: its code changes this often (15 s when absent). */
+  kioskStepSeconds?: number;
   /**
    * Lateness and early leave within this many minutes are not counted, and a reading up to this
    * long after a night shift's end still closes it. 15 when not given.
@@ -91,6 +93,13 @@ export interface Config {
   benchmarkRoute: boolean;
   /** The built app served at "/"; null serves none. */
   appDir: string | null;
+  /** The built kiosk page served at "/kiosk/"; null serves none. */
+  kioskDir: string | null;
+  /**
+   * The secret that kiosk keys are made from; when absent, a file beside the database holds one.
+   * Several servers sharing one database must share it.
+   */
+  kioskSecret?: string;
   /** The built HR console served at "/admin/"; null or absent serves none. */
   adminDir?: string | null;
   /** How long a request may take to arrive in full; a stalled body otherwise holds its connection. */
@@ -268,6 +277,18 @@ function timeZoneSetting(raw: string | undefined): string {
   return zone;
 }
 
+/** A folder of built pages: the default when unset, none when set empty. */
+function dirSetting(raw: string | undefined, fallback: string, cwd: string): string | null {
+  if (raw === undefined) return fallback;
+  return raw.trim() === '' ? null : resolve(cwd, raw.trim());
+}
+
+function kioskSecretSetting(raw: string | undefined): { kioskSecret?: string } {
+  if (raw === undefined || raw.trim() === '') return {};
+  if (raw.trim().length < 32) throw new ConfigError('KIOSK_SECRET must be at least 32 characters');
+  return { kioskSecret: raw.trim() };
+}
+
 /** Reads the configuration from environment variables; every variable is documented in the README. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const production = env.NODE_ENV === 'production';
@@ -313,6 +334,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       doublePunchSeconds: intSetting(env, 'DOUBLE_PUNCH_SECONDS', 60, 0, 86400),
       deviceBinding: boolSetting(env, 'DEVICE_BINDING', true),
       defaultRadiusMeters: intSetting(env, 'DEFAULT_RADIUS_METERS', 150, 1, 1000000),
+      kioskStepSeconds: intSetting(env, 'KIOSK_STEP_SECONDS', 15, 5, 300),
       shiftToleranceMinutes: intSetting(
         env,
         'SHIFT_TOLERANCE_MINUTES',
@@ -335,6 +357,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
         : appDirRaw.trim() === ''
           ? null
           : resolve(cwd, appDirRaw.trim()),
+    kioskDir: dirSetting(env.KIOSK_DIR, resolve(repoRoot, 'kiosk', 'dist'), cwd),
+    ...kioskSecretSetting(env.KIOSK_SECRET),
     adminDir:
       adminDirRaw === undefined
         ? resolve(repoRoot, 'admin', 'dist')

@@ -10,7 +10,11 @@ function decimal(value: number): string {
   return value.toFixed(12).replace(/\.?0+$/, '');
 }
 
+/** The part after the "-" of every workplace QR text: latitude, ",", longitude. */
+export const workplaceCoordinates = (division: Pick<Division, 'latitude' | 'longitude'>): string =>
+  `${decimal(division.latitude)},${decimal(division.longitude)}`;
+
 /** The text of a division's workplace QR code: code, "-", latitude, ",", longitude. */
 export const workplaceQrText = (
   division: Pick<Division, 'code' | 'latitude' | 'longitude'>,
-): string => `${division.code}-${decimal(division.latitude)},${decimal(division.longitude)}`;
+): string => `${division.code}-${workplaceCoordinates(division)}`;

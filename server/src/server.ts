@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -26,6 +26,8 @@ import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from './admin/session-rules.js';
 import { workplaceQrText } from './qr-text.js';
 import type { RouteContext } from './routes/context.js';
 import { dashRoutes } from './routes/dash.js';
+import { loadKioskSecret } from './kiosk/keys.js';
+import { kioskRoutes } from './routes/kiosk.js';
 import { loginRoutes } from './routes/login.js';
 import { qrRoutes } from './routes/qr.js';
 import { staffRoutes } from './routes/staff.js';
@@ -212,6 +214,7 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
         now: config.now,
       }),
     },
+    kioskSecret: loadKioskSecret(config.kioskSecret, config.databasePath),
   };
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -311,6 +314,9 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   );
   if (config.adminDir) await serveConsole(app, config.adminDir);
 
+  // The kiosk page holds no service credentials: it proves itself with its own key.
+  await app.register(async (kiosk) => kioskRoutes(kiosk, context));
+
   if (config.demoDivision !== undefined) {
     const code = config.demoDivision;
     app.get('/demo/workplace-qr.svg', async (_request, reply) => {
@@ -321,6 +327,27 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     });
   }
 
+  if (config.kioskDir !== null && existsSync(join(config.kioskDir, 'index.html'))) {
+    const kioskIndex = join(config.kioskDir, 'index.html');
+    await app.register(fastifyStatic, {
+      root: config.kioskDir,
+      prefix: '/kiosk/',
+      wildcard: true,
+      decorateReply: false,
+    });
+    // The router drops the trailing slash, so "/kiosk/" would never reach the files' route.
+    app.get('/kiosk', (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(createReadStream(kioskIndex)),
+    );
+  } else if (config.kioskDir !== null) {
+    app.log.warn(
+      { kioskDir: config.kioskDir },
+      'built kiosk page not found; /kiosk/ is not served',
+    );
+  }
   if (config.appDir !== null && existsSync(join(config.appDir, 'index.html'))) {
     // Tells the web app served from here that its own origin is the server to call, so that
     // the address screen can start with it filled in. Carries nothing else.

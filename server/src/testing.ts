@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -66,6 +67,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
       doublePunchSeconds: 60,
       deviceBinding: true,
       defaultRadiusMeters: 150,
+      kioskStepSeconds: 15,
       shiftToleranceMinutes: 15,
     },
     loginRateLimit: { perPhone: 5, perAddress: 30, windowSeconds: 900 },
@@ -73,6 +75,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     positionRetentionDays: 90,
     benchmarkRoute: false,
     appDir: null,
+    kioskDir: null,
+    kioskSecret: randomBytes(32).toString('base64url'),
     logLevel: 'silent',
     now: () => new Date(),
     ...overrides,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli.js';
+import { pairingCodeDigest } from '../src/kiosk/keys.js';
 import { createStore } from '../src/store/create-store.js';
 import type { Store } from '../src/store/store.js';
 import { testDatabaseUrl, testStoreKind } from '../src/testing.js';
@@ -78,6 +79,7 @@ describe('division commands', () => {
   it.each([
     ['a code with a hyphen', ['A-1', 'x', '41', '29'], '"-" or ","'],
     ['a code with a comma', ['A,1', 'x', '41', '29'], '"-" or ","'],
+    ['a code with a tilde', ['A~1', 'x', '41', '29'], 'must not contain "~"'],
     ['a negative latitude', ['A1', 'x', '-41', '29'], 'latitude must not be negative'],
     ['a negative longitude', ['A1', 'x', '41', '-29'], 'longitude must not be negative'],
     ['a latitude over 90', ['A1', 'x', '91', '29'], 'at most 90'],
@@ -89,6 +91,51 @@ describe('division commands', () => {
     expect(await cli('add-division', ...argv)).toBe(1);
     expect(err.join('\n')).toContain(text);
     await withStore(async (store) => expect(await store.listDivisions()).toEqual([]));
+  });
+});
+
+describe('kiosk commands', () => {
+  beforeEach(async () => {
+    await cli('add-division', 'A1', 'Merkez', '41.0082', '28.9784');
+    out = [];
+  });
+
+  it('switches the QR mode, makes a pairing code, lists and revokes kiosks', async () => {
+    expect(await cli('set-qr-mode', 'A1', 'rotating')).toBe(0);
+    expect(out).toEqual([
+      'division A1 now uses rotating workplace codes',
+      'it has no kiosk yet: pair one with pair-kiosk A1',
+    ]);
+    expect(await cli('pair-kiosk', 'A1', 'Giriş kapısı')).toBe(0);
+    const code = /: ([A-Z2-9]{8})$/.exec(out[2] ?? '')?.[1];
+    expect(code).toBeDefined();
+    await withStore(async (store) => {
+      expect((await store.getDivision('A1'))?.qrMode).toBe('rotating');
+      // The code itself is never stored.
+      expect(JSON.stringify(await store.pendingKioskPairings('A1', Date.now()))).not.toContain(
+        code,
+      );
+      expect(await store.pendingKioskPairings('A1', Date.now())).toEqual([
+        expect.objectContaining({ label: 'Giriş kapısı' }),
+      ]);
+      await store.redeemKioskPairing(pairingCodeDigest(code ?? ''), Date.now(), Buffer.alloc(32));
+    });
+    out = [];
+    expect(await cli('revoke-kiosk', '1')).toBe(0);
+    expect(await cli('list-kiosks', 'A1')).toBe(0);
+    expect(out[0]).toBe('kiosk 1 revoked: its codes no longer count');
+    expect(out[1]).toBe('id,division,label,paired_at,last_contact,revoked_at');
+    expect(out[2]).toMatch(/^1,A1,Giriş kapısı,\d{4}-\d\d-\d\dT[^,]+,,\d{4}-/);
+  });
+
+  it.each([
+    ['an unknown QR mode', ['set-qr-mode', 'A1', 'changing'], 'static or rotating'],
+    ['a mode for an unknown division', ['set-qr-mode', 'B2', 'static'], '"B2" does not exist'],
+    ['a pairing for an unknown division', ['pair-kiosk', 'B2'], '"B2" does not exist'],
+    ['revoking an unknown kiosk', ['revoke-kiosk', '5'], 'kiosk "5" does not exist'],
+  ])('refuses %s', async (_name, argv, text) => {
+    expect(await cli(...argv)).toBe(1);
+    expect(err.join('\n')).toContain(text);
   });
 });
 

@@ -27,6 +27,7 @@ describe('configuration', () => {
           doublePunchSeconds: 60,
           deviceBinding: true,
           defaultRadiusMeters: 150,
+          kioskStepSeconds: 15,
           shiftToleranceMinutes: 15,
         },
         benchmarkRoute: false,
@@ -128,6 +129,7 @@ describe('configuration', () => {
       doublePunchSeconds: 120,
       deviceBinding: false,
       defaultRadiusMeters: 150,
+      kioskStepSeconds: 15,
       shiftToleranceMinutes: 15,
     });
     expect(config.databasePath).toBe('/srv/db/x.db');

@@ -45,6 +45,7 @@ describe('two instances on one database', () => {
         doublePunchSeconds: 0,
         deviceBinding: true,
         defaultRadiusMeters: 150,
+        kioskStepSeconds: 15,
         shiftToleranceMinutes: 15,
       },
     });
@@ -66,6 +67,7 @@ describe('two instances on one database', () => {
         doublePunchSeconds: 0,
         deviceBinding: true,
         defaultRadiusMeters: 150,
+        kioskStepSeconds: 15,
         shiftToleranceMinutes: 15,
       },
     });

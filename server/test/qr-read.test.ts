@@ -91,6 +91,7 @@ describe('QR reading', () => {
         doublePunchSeconds: 60,
         deviceBinding: true,
         defaultRadiusMeters: 150,
+        kioskStepSeconds: 15,
         shiftToleranceMinutes: 15,
       },
     });
@@ -144,6 +145,7 @@ describe('QR reading', () => {
         doublePunchSeconds: 0,
         deviceBinding: false,
         defaultRadiusMeters: 150,
+        kioskStepSeconds: 15,
         shiftToleranceMinutes: 15,
       },
     });

@@ -1,6 +1,7 @@
 // What every store must do, run against SQLite and against PostgreSQL.
 import { describe, expect, it } from 'vitest';
-import { isUniqueViolation, type ReadingAttempt } from '../src/store/store.js';
+import { timeStep, timeToken } from '../src/kiosk/time-code.js';
+import { isUniqueViolation, type ReadingAttempt, type Store } from '../src/store/store.js';
 import { testDatabase } from './support/stores.js';
 
 const DIVISION = { code: 'A1', name: 'Merkez', latitude: 41, longitude: 29, radiusMeters: 100 };
@@ -35,6 +36,82 @@ async function seeded(...staffIds: number[]) {
   }
   return { database, store };
 }
+
+describe('store contract: kiosks', () => {
+  const KEY = Buffer.alloc(32, 3);
+  const POLICY = {
+    doublePunchSeconds: 0,
+    deviceBinding: false,
+    defaultRadiusMeters: 100,
+    kioskStepSeconds: 15,
+  };
+  const NOW = 117993600 * 15000 + 1000;
+
+  async function pairedKiosk(store: Store): Promise<number> {
+    await store.createKioskPairing({
+      codeDigest: 'd1',
+      divisionCode: 'A1',
+      label: 'Giriş',
+      createdAtMs: NOW,
+      expiresAtMs: NOW + 600_000,
+    });
+    const kiosk = await store.redeemKioskPairing('d1', NOW, Buffer.alloc(32, 9));
+    return kiosk?.id ?? 0;
+  }
+
+  it('pairs once when two instances redeem the same code together', async () => {
+    const { database, store } = await seeded();
+    const other = await database.open();
+    await store.createKioskPairing({
+      codeDigest: 'same',
+      divisionCode: 'A1',
+      label: '',
+      createdAtMs: NOW,
+      expiresAtMs: NOW + 600_000,
+    });
+    const redeemed = await Promise.all([
+      store.redeemKioskPairing('same', NOW, Buffer.alloc(32, 1)),
+      other.redeemKioskPairing('same', NOW, Buffer.alloc(32, 2)),
+    ]);
+    expect(redeemed.filter((kiosk) => kiosk !== undefined)).toHaveLength(1);
+    expect(await store.listKiosks('A1')).toHaveLength(1);
+    expect(await store.pendingKioskPairings('A1', NOW)).toEqual([]);
+  });
+
+  it('takes one kiosk code once per staff member, also from two instances at once', async () => {
+    const { database, store } = await seeded(7);
+    const other = await database.open();
+    const kioskId = await pairedKiosk(store);
+    const scanned = { kioskId, token: timeToken(KEY, timeStep(NOW, 15)), key: KEY };
+    const clock = { ...CLOCK, nowMs: NOW };
+    const outcomes = await Promise.all([
+      store.submitReading(attempt(7, { kioskCode: scanned }), clock, POLICY),
+      other.submitReading(attempt(7, { kioskCode: scanned }), clock, POLICY),
+      store.submitReading(attempt(7, { kioskCode: scanned }), clock, POLICY),
+    ]);
+    expect(outcomes.map((outcome) => outcome.accepted).sort()).toEqual([false, false, true]);
+    const refusals = outcomes.flatMap((outcome) => (outcome.accepted ? [] : [outcome.decision]));
+    expect(refusals.map((decision) => decision.reason)).toEqual([
+      'kiosk-code-used',
+      'kiosk-code-used',
+    ]);
+  });
+
+  it('refuses the codes of a kiosk revoked on another instance', async () => {
+    const { database, store } = await seeded(7);
+    const other = await database.open();
+    const kioskId = await pairedKiosk(store);
+    expect(await other.revokeKiosk(kioskId, NOW)).toBe(true);
+    const scanned = { kioskId, token: timeToken(KEY, timeStep(NOW, 15)), key: KEY };
+    const outcome = await store.submitReading(
+      attempt(7, { kioskCode: scanned }),
+      { ...CLOCK, nowMs: NOW },
+      POLICY,
+    );
+    expect(outcome.accepted ? 'accepted' : outcome.decision.reason).toBe('kiosk-code');
+    expect((await store.getKiosk(kioskId))?.revokedAtMs).toBe(NOW);
+  });
+});
 
 describe('store contract', () => {
   it('commits readings queued before closing and answers them', async () => {

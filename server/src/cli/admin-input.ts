@@ -47,6 +47,14 @@ export function divisionCode(text: string): string {
   return safeText(text, 'a division code');
 }
 
+/** A code for a new division: also without "~", which separates a kiosk's code from it. */
+export function newDivisionCode(text: string): string {
+  if (text.includes('~')) {
+    throw new InputError('a division code must not contain "~": a kiosk\'s changing code uses it');
+  }
+  return divisionCode(text);
+}
+
 export function parseDivision(
   code: string,
   name: string,
@@ -65,7 +73,7 @@ export function parseDivision(
     radiusMeters = Number(radius);
   }
   return {
-    code: divisionCode(code),
+    code: newDivisionCode(code),
     name: name.trim(),
     latitude: coordinate(latitude, 'latitude', 90),
     longitude: coordinate(longitude, 'longitude', 180),

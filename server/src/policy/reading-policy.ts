@@ -1,4 +1,5 @@
 import type { PolicyConfig } from '../config.js';
+import { checkKioskCode, type KioskRecord } from '../kiosk/time-code.js';
 import { distanceMeters } from './geo.js';
 import { previousDay } from './local-time.js';
 
@@ -15,11 +16,27 @@ export type RefusalReason =
   | 'unknown-division'
   | 'other-device'
   | 'out-of-radius'
-  | 'double-punch';
+  | 'double-punch'
+  | 'printed-code'
+  | 'kiosk-code'
+  | 'kiosk-code-used';
 
 export interface ReadingContext {
   staff: { active: boolean; deviceId: string | null } | undefined;
-  division: { latitude: number; longitude: number; radiusMeters: number } | undefined;
+  division:
+    | {
+        code: string;
+        latitude: number;
+        longitude: number;
+        radiusMeters: number;
+        qrMode: 'static' | 'rotating';
+      }
+    | undefined;
+  /**
+   * A kiosk's changing code, when one was read: the kiosk as stored now (its key from the
+   * attempt) and the steps whose codes of this kiosk the staff member has already used.
+   */
+  kioskCode: { kiosk: KioskRecord | undefined; token: string; usedSteps: number[] } | null;
   /** The staff member's latest accepted movement, of any day. */
   lastAccepted: { kind: MovementKind; day: string; recordedAtMs: number } | undefined;
   position: { latitude: number; longitude: number };
@@ -32,8 +49,24 @@ export interface ReadingContext {
 }
 
 export type Decision =
-  | { accepted: true; kind: MovementKind; distanceMeters: number; bindDevice: boolean }
+  | {
+      accepted: true;
+      kind: MovementKind;
+      distanceMeters: number;
+      bindDevice: boolean;
+      /** The step of the kiosk code it used up; absent or null for a printed code. */
+      kioskStep?: number | null;
+    }
   | { accepted: false; reason: RefusalReason; distanceMeters: number | null; message: string };
+
+export const DEFAULT_KIOSK_STEP_SECONDS = 15;
+
+export const KIOSK_CODE_MESSAGE =
+  'QR kodunun süresi doldu veya kod geçersiz. Lütfen kapıdaki ekranda görünen kodu yeniden okutun.';
+export const KIOSK_CODE_USED_MESSAGE =
+  'Bu kod zaten kullanıldı. Lütfen kapıdaki ekranda görünen yeni kodu okutun.';
+export const PRINTED_CODE_MESSAGE =
+  'Bu şubede kayıt, kapıdaki ekranda görünen QR kodu ile yapılır. Lütfen ekrandaki kodu okutun.';
 
 /**
  * A distance as a staff member reads it: whole metres up to 1,000 m, above that kilometres with
@@ -60,6 +93,22 @@ export function decideReading(context: ReadingContext, policy: PolicyConfig): De
   if (!staff) return refuse('unknown-staff', 'Personel kaydı bulunamadı.');
   if (!staff.active) return refuse('inactive-staff', 'Personel kaydı aktif değil.');
   if (!division) return refuse('unknown-division', 'QR koduna ait şube bulunamadı.');
+  let kioskStep: number | null = null;
+  if (context.kioskCode) {
+    const verdict = checkKioskCode({
+      ...context.kioskCode,
+      divisionCode: division.code,
+      nowMs: context.nowMs,
+      stepSeconds: policy.kioskStepSeconds ?? DEFAULT_KIOSK_STEP_SECONDS,
+    });
+    if (!verdict.valid && verdict.reason === 'used') {
+      return refuse('kiosk-code-used', KIOSK_CODE_USED_MESSAGE);
+    }
+    if (!verdict.valid) return refuse('kiosk-code', KIOSK_CODE_MESSAGE);
+    kioskStep = verdict.step;
+  } else if (division.qrMode === 'rotating') {
+    return refuse('printed-code', PRINTED_CODE_MESSAGE);
+  }
   if (policy.deviceBinding && staff.deviceId !== null && staff.deviceId !== context.phoneUniqId) {
     return refuse(
       'other-device',
@@ -97,5 +146,6 @@ export function decideReading(context: ReadingContext, policy: PolicyConfig): De
     kind,
     distanceMeters: distance,
     bindDevice: policy.deviceBinding && staff.deviceId === null,
+    kioskStep,
   };
 }

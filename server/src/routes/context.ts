@@ -9,4 +9,6 @@ export interface RouteContext {
   store: Store;
   sms: SmsGateway;
   loginLimits: { perPhone: RateLimiter; perAddress: RateLimiter };
+  /** What kiosk keys are made from; never leaves the server. */
+  kioskSecret: Buffer;
 }

@@ -3,14 +3,18 @@ import { ApiError, messages, okAnswer } from '../http/answers.js';
 import { readEnvelope, readId, readNumber, readText, type Fields } from '../http/request-reader.js';
 import { movementRecord } from '../http/records.js';
 import { isReadDate, localTime } from '../policy/local-time.js';
-import { StorageUnavailableError, type ReadingAttempt } from '../store/store.js';
+import { kioskKey } from '../kiosk/keys.js';
+import { parseDivisionField } from '../kiosk/time-code.js';
+import { StorageUnavailableError, type ReadingAttempt, type Store } from '../store/store.js';
 import { overnightShiftEnd } from '../work/schedules.js';
 import type { RouteContext } from './context.js';
-import { DIVISION_CODE } from './validators.js';
+import { DIVISION_FIELD } from './validators.js';
 
-function readAttempt(fields: Fields): ReadingAttempt {
+type ReadingFields = Omit<ReadingAttempt, 'divisionCode' | 'kioskCode'>;
+
+function readAttempt(fields: Fields): ReadingFields & { divisionField: string } {
   return {
-    divisionCode: readText(fields, 'divison', { max: 32, pattern: DIVISION_CODE }),
+    divisionField: readText(fields, 'divison', { max: 64, pattern: DIVISION_FIELD }),
     staffId: readId(fields, 'CURID'),
     // Stored beside the server's own figure for the audit trail, never used to decide.
     clientDistance: readNumber(fields, 'distance', 0, 1e8),
@@ -23,9 +27,36 @@ function readAttempt(fields: Fields): ReadingAttempt {
   };
 }
 
+/**
+ * The workplace a reading names, by its plain code, and for a kiosk's code that kiosk's key. A
+ * kiosk's salt never changes, so the key is made here; whether the kiosk is still live is
+ * decided inside the store's transaction.
+ */
+async function scannedDivision(
+  field: string,
+  store: Store,
+  secret: Buffer,
+): Promise<Pick<ReadingAttempt, 'divisionCode' | 'kioskCode'>> {
+  const scanned = parseDivisionField(field);
+  if (scanned.form === 'printed') return { divisionCode: scanned.divisionCode, kioskCode: null };
+  const kiosk = await store.getKiosk(scanned.kioskId);
+  return {
+    divisionCode: scanned.divisionCode,
+    kioskCode: {
+      kioskId: scanned.kioskId,
+      token: scanned.token,
+      key: kiosk ? kioskKey(secret, kiosk.salt) : null,
+    },
+  };
+}
+
 export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
   app.post('/api/QR/Read', async (request) => {
-    const attempt = readAttempt(readEnvelope(request.body));
+    const { divisionField, ...fields } = readAttempt(readEnvelope(request.body));
+    const attempt: ReadingAttempt = {
+      ...fields,
+      ...(await scannedDivision(divisionField, context.store, context.kioskSecret)),
+    };
     const now = context.config.now();
     const local = localTime(now, context.config.timeZone);
     let outcome;

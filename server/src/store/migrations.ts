@@ -174,4 +174,36 @@ export const migrations: readonly string[] = [
   CREATE INDEX reading_attempts_refused ON reading_attempts(received_at_ms)
     WHERE outcome <> 'accepted';
   `,
+  `
+  ALTER TABLE divisions ADD COLUMN qr_mode TEXT NOT NULL DEFAULT 'static'
+    CHECK (qr_mode IN ('static', 'rotating'));
+
+  CREATE TABLE kiosks (
+    id INTEGER PRIMARY KEY,
+    division TEXT NOT NULL REFERENCES divisions(code),
+    label TEXT NOT NULL,
+    salt BLOB NOT NULL,
+    paired_at_ms INTEGER NOT NULL,
+    revoked_at_ms INTEGER,
+    last_contact_ms INTEGER
+  ) STRICT;
+  CREATE INDEX kiosks_division ON kiosks(division, id);
+
+  CREATE TABLE kiosk_pairings (
+    code_digest TEXT PRIMARY KEY,
+    division TEXT NOT NULL REFERENCES divisions(code),
+    label TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL,
+    expires_at_ms INTEGER NOT NULL,
+    kiosk_id INTEGER REFERENCES kiosks(id)
+  ) STRICT;
+  CREATE INDEX kiosk_pairings_division ON kiosk_pairings(division, expires_at_ms);
+
+  CREATE TABLE kiosk_code_uses (
+    kiosk_id INTEGER NOT NULL,
+    staff_id INTEGER NOT NULL,
+    step INTEGER NOT NULL,
+    PRIMARY KEY (kiosk_id, staff_id, step)
+  ) STRICT;
+  `,
 ];

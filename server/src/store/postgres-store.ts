@@ -2,7 +2,7 @@ import pg from 'pg';
 import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
 import type { PolicyConfig } from '../config.js';
 import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
-import type { ConsoleStore } from './console-types.js';
+import type { AuditActor, ConsoleStore } from './console-types.js';
 import { PostgresConsole } from './postgres-console.js';
 import { PostgresLimiter } from './postgres-limiter.js';
 import { postgresMigrations } from './postgres-migrations.js';
@@ -29,8 +29,12 @@ import {
   type StaffWorkData,
   type AuditEntry,
   type Division,
+  type Kiosk,
+  type KioskPairing,
   type Movement,
+  type NewKioskPairing,
   type NewStaff,
+  type QrMode,
   type ReadingAttempt,
   type ReadingClock,
   type ReadingOutcome,
@@ -60,7 +64,28 @@ interface DivisionRow {
   latitude: number;
   longitude: number;
   radius_meters: number;
+  qr_mode: QrMode;
 }
+
+interface KioskRow {
+  id: number;
+  division: string;
+  label: string;
+  salt: Buffer;
+  paired_at_ms: number;
+  revoked_at_ms: number | null;
+  last_contact_ms: number | null;
+}
+
+const toKiosk = (row: KioskRow): Kiosk => ({
+  id: row.id,
+  divisionCode: row.division,
+  label: row.label,
+  salt: row.salt,
+  pairedAtMs: row.paired_at_ms,
+  revokedAtMs: row.revoked_at_ms,
+  lastContactMs: row.last_contact_ms,
+});
 
 interface StaffRow {
   id: number;
@@ -102,6 +127,7 @@ const toDivision = (row: DivisionRow): Division => ({
   latitude: row.latitude,
   longitude: row.longitude,
   radiusMeters: row.radius_meters,
+  qrMode: row.qr_mode,
 });
 
 const toStaff = (row: StaffRow): Staff => ({
@@ -340,8 +366,16 @@ export class PostgresStore implements Store {
 
   async addDivision(division: Division): Promise<void> {
     await this.pool.query(
-      'INSERT INTO divisions (code, name, latitude, longitude, radius_meters) VALUES ($1, $2, $3, $4, $5)',
-      [division.code, division.name, division.latitude, division.longitude, division.radiusMeters],
+      `INSERT INTO divisions (code, name, latitude, longitude, radius_meters, qr_mode)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [
+        division.code,
+        division.name,
+        division.latitude,
+        division.longitude,
+        division.radiusMeters,
+        division.qrMode ?? 'static',
+      ],
     );
   }
 
@@ -545,6 +579,11 @@ export class PostgresStore implements Store {
   ): Promise<ReadingResult[]> {
     const staffIds = [...new Set(batch.map((item) => item.attempt.staffId))].sort((a, b) => a - b);
     const codes = [...new Set(batch.map((item) => item.attempt.divisionCode))];
+    const kioskIds = [
+      ...new Set(
+        batch.flatMap((item) => (item.attempt.kioskCode ? [item.attempt.kioskCode.kioskId] : [])),
+      ),
+    ];
     // Locked in id order, so two batches holding the same people can never deadlock.
     const staffRows = await client.query<{ id: number; active: boolean; device_id: string | null }>(
       {
@@ -557,6 +596,8 @@ export class PostgresStore implements Store {
       divisions: DivisionRow[];
       last: Array<{ staff_id: number; kind: MovementKind; day: string; recorded_at_ms: number }>;
       ids: string[];
+      kiosks: Array<{ id: number; division: string; revoked_at_ms: number | null }>;
+      uses: Array<{ kiosk_id: number; staff_id: number; step: number }>;
     }>({
       name: 'store-batch-context',
       // By instant, not local text: when the clocks go back an hour's texts come again. Ids are
@@ -571,8 +612,17 @@ export class PostgresStore implements Store {
               ORDER BY day DESC, recorded_at_ms DESC, id DESC LIMIT 1
             ) AS m) AS last,
          (SELECT array_agg(nextval(pg_get_serial_sequence('movements', 'id')))
-            FROM generate_series(1, $3)) AS ids`,
-      values: [staffIds, codes, batch.length],
+            FROM generate_series(1, $3)) AS ids,
+         (SELECT coalesce(json_agg(json_build_object('id', k.id, 'division', k.division,
+              'revoked_at_ms', k.revoked_at_ms)), '[]')
+            FROM kiosks k WHERE k.id = ANY($4::bigint[])) AS kiosks,
+         -- The uses of these people's kiosk codes: their staff rows are locked, so no other
+         -- instance adds one until this batch commits.
+         (SELECT coalesce(json_agg(json_build_object('kiosk_id', u.kiosk_id,
+              'staff_id', u.staff_id, 'step', u.step)), '[]')
+            FROM kiosk_code_uses u
+            WHERE u.kiosk_id = ANY($4::bigint[]) AND u.staff_id = ANY($1::bigint[])) AS uses`,
+      values: [staffIds, codes, batch.length, kioskIds],
     });
     const staff = new Map(
       staffRows.rows.map((row) => [row.id, { active: row.active, deviceId: row.device_id }]),
@@ -587,6 +637,14 @@ export class PostgresStore implements Store {
       ]),
     );
     const ids = (context[0]?.ids ?? []).map(Number);
+    const kiosks = new Map((context[0]?.kiosks ?? []).map((row) => [row.id, row]));
+    const useKey = (kioskId: number, staffId: number) => `${kioskId}:${staffId}`;
+    const usedSteps = new Map<string, number[]>();
+    for (const row of context[0]?.uses ?? []) {
+      const key = useKey(row.kiosk_id, row.staff_id);
+      usedSteps.set(key, [...(usedSteps.get(key) ?? []), row.step]);
+    }
+    const uses: Array<{ kioskId: number; staffId: number; step: number }> = [];
 
     const movements = new Map<PendingReading, Movement>();
     const binds: PendingReading[] = [];
@@ -595,10 +653,28 @@ export class PostgresStore implements Store {
       const person = staff.get(attempt.staffId);
       let decision: Decision;
       try {
+        const scanned = attempt.kioskCode ?? null;
+        const kiosk = scanned ? kiosks.get(scanned.kioskId) : undefined;
+        const division = divisions.get(attempt.divisionCode);
         decision = decideReading(
           {
             staff: person && { ...person },
-            division: divisions.get(attempt.divisionCode),
+            division: division && {
+              code: division.code,
+              latitude: division.latitude,
+              longitude: division.longitude,
+              radiusMeters: division.radiusMeters,
+              qrMode: division.qrMode ?? 'static',
+            },
+            kioskCode: scanned && {
+              kiosk: kiosk && {
+                divisionCode: kiosk.division,
+                revoked: kiosk.revoked_at_ms !== null,
+                key: scanned.key,
+              },
+              token: scanned.token,
+              usedSteps: [...(usedSteps.get(useKey(scanned.kioskId, attempt.staffId)) ?? [])],
+            },
             lastAccepted: last.get(attempt.staffId),
             position: { latitude: attempt.latitude, longitude: attempt.longitude },
             phoneUniqId: attempt.phoneUniqId,
@@ -621,6 +697,12 @@ export class PostgresStore implements Store {
         if (decision.bindDevice && person) {
           person.deviceId = attempt.phoneUniqId;
           binds.push(item);
+        }
+        if (attempt.kioskCode && decision.kioskStep != null) {
+          const use = { kioskId: attempt.kioskCode.kioskId, staffId: attempt.staffId };
+          uses.push({ ...use, step: decision.kioskStep });
+          const key = useKey(use.kioskId, use.staffId);
+          usedSteps.set(key, [...(usedSteps.get(key) ?? []), decision.kioskStep]);
         }
         movements.set(item, {
           id: ids[index] ?? 0,
@@ -663,6 +745,13 @@ export class PostgresStore implements Store {
          ), bound AS (
            UPDATE staff SET device_id = b.device FROM unnest($14::bigint[], $15::text[]) AS b(id, device)
            WHERE staff.id = b.id AND staff.device_id IS NULL
+         ), used AS (
+           INSERT INTO kiosk_code_uses (kiosk_id, staff_id, step)
+           SELECT * FROM unnest($30::bigint[], $31::bigint[], $32::bigint[])
+         ), forgotten AS (
+           -- Steps before the one ahead of a used one can never be accepted again.
+           DELETE FROM kiosk_code_uses u USING unnest($30::bigint[], $32::bigint[]) AS f(kiosk, step)
+           WHERE u.kiosk_id = f.kiosk AND u.step < f.step - 1
          )
          INSERT INTO reading_attempts (received_at_ms, staff_id, division, latitude, longitude,
            client_distance, distance_meters, read_date, phone_brand, phone_model, phone_uniq_id,
@@ -700,6 +789,9 @@ export class PostgresStore implements Store {
           column(({ decision }) => (decision.accepted ? 'accepted' : decision.reason)),
           column(({ decision }) => (decision.accepted ? null : decision.message)),
           column(({ item }) => movements.get(item)?.id ?? null),
+          uses.map((use) => use.kioskId),
+          uses.map((use) => use.staffId),
+          uses.map((use) => use.step),
         ],
       });
     }
@@ -1080,6 +1172,166 @@ export class PostgresStore implements Store {
 
   createLimiter(scope: string, options: WindowLimiterOptions): RateLimiter {
     return new PostgresLimiter(this.pool, scope, options);
+  }
+
+  /** The audit row of a kiosk change, inside the change's own transaction. */
+  private async auditKiosk(
+    client: pg.PoolClient,
+    by: AuditActor | undefined,
+    action: string,
+    target: string,
+    before: unknown,
+    after: unknown,
+  ): Promise<void> {
+    if (!by) return;
+    await client.query(
+      `INSERT INTO admin_audit (at_ms, actor, action, target, before_json, after_json)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [
+        by.atMs,
+        by.actor,
+        action,
+        target,
+        before === undefined ? null : JSON.stringify(before),
+        after === undefined ? null : JSON.stringify(after),
+      ],
+    );
+  }
+
+  async setDivisionQrMode(code: string, mode: QrMode, by?: AuditActor): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<{ qr_mode: QrMode }>(
+        'SELECT qr_mode FROM divisions WHERE code = $1 FOR UPDATE',
+        [code],
+      );
+      const before = rows[0];
+      if (!before) return false;
+      if (before.qr_mode !== mode) {
+        await client.query('UPDATE divisions SET qr_mode = $1 WHERE code = $2', [mode, code]);
+        await this.auditKiosk(
+          client,
+          by,
+          'division.qr-mode',
+          code,
+          { qrMode: before.qr_mode },
+          {
+            qrMode: mode,
+          },
+        );
+      }
+      return true;
+    });
+  }
+
+  async createKioskPairing(pairing: NewKioskPairing, by?: AuditActor): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await client.query(
+        'DELETE FROM kiosk_pairings WHERE kiosk_id IS NULL AND expires_at_ms <= $1',
+        [pairing.createdAtMs],
+      );
+      await client.query(
+        `INSERT INTO kiosk_pairings (code_digest, division, label, created_at_ms, expires_at_ms)
+         VALUES ($1, $2, $3, $4, $5)`,
+        [
+          pairing.codeDigest,
+          pairing.divisionCode,
+          pairing.label,
+          pairing.createdAtMs,
+          pairing.expiresAtMs,
+        ],
+      );
+      await this.auditKiosk(client, by, 'kiosk.pairing', pairing.divisionCode, undefined, {
+        label: pairing.label,
+        expiresAtMs: pairing.expiresAtMs,
+      });
+    });
+  }
+
+  async redeemKioskPairing(
+    codeDigest: string,
+    nowMs: number,
+    salt: Buffer,
+  ): Promise<Kiosk | undefined> {
+    return inTransaction(this.pool, async (client) => {
+      // The row lock makes a second instance redeeming the same code wait, then find it used.
+      const { rows } = await client.query<{ division: string; label: string }>(
+        `SELECT division, label FROM kiosk_pairings
+         WHERE code_digest = $1 AND kiosk_id IS NULL AND expires_at_ms > $2 FOR UPDATE`,
+        [codeDigest, nowMs],
+      );
+      const pairing = rows[0];
+      if (!pairing) return undefined;
+      const { rows: made } = await client.query<KioskRow>(
+        `INSERT INTO kiosks (division, label, salt, paired_at_ms) VALUES ($1, $2, $3, $4)
+         RETURNING *`,
+        [pairing.division, pairing.label, salt, nowMs],
+      );
+      const kiosk = made[0];
+      if (!kiosk) throw new Error('a new kiosk row was not returned');
+      await client.query('UPDATE kiosk_pairings SET kiosk_id = $1 WHERE code_digest = $2', [
+        kiosk.id,
+        codeDigest,
+      ]);
+      return toKiosk(kiosk);
+    });
+  }
+
+  async pendingKioskPairings(divisionCode: string, nowMs: number): Promise<KioskPairing[]> {
+    const { rows } = await this.pool.query<{
+      division: string;
+      label: string;
+      created_at_ms: number;
+      expires_at_ms: number;
+    }>(
+      `SELECT division, label, created_at_ms, expires_at_ms FROM kiosk_pairings
+       WHERE division = $1 AND kiosk_id IS NULL AND expires_at_ms > $2
+       ORDER BY created_at_ms DESC`,
+      [divisionCode, nowMs],
+    );
+    return rows.map((row) => ({
+      divisionCode: row.division,
+      label: row.label,
+      createdAtMs: row.created_at_ms,
+      expiresAtMs: row.expires_at_ms,
+    }));
+  }
+
+  async getKiosk(id: number): Promise<Kiosk | undefined> {
+    const { rows } = await this.pool.query<KioskRow>('SELECT * FROM kiosks WHERE id = $1', [id]);
+    return rows[0] && toKiosk(rows[0]);
+  }
+
+  async listKiosks(divisionCode?: string): Promise<Kiosk[]> {
+    const { rows } =
+      divisionCode === undefined
+        ? await this.pool.query<KioskRow>('SELECT * FROM kiosks ORDER BY id')
+        : await this.pool.query<KioskRow>('SELECT * FROM kiosks WHERE division = $1 ORDER BY id', [
+            divisionCode,
+          ]);
+    return rows.map(toKiosk);
+  }
+
+  async revokeKiosk(id: number, nowMs: number, by?: AuditActor): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<KioskRow>(
+        'SELECT * FROM kiosks WHERE id = $1 FOR UPDATE',
+        [id],
+      );
+      const before = rows[0];
+      if (!before) return false;
+      if (before.revoked_at_ms === null) {
+        await client.query('UPDATE kiosks SET revoked_at_ms = $1 WHERE id = $2', [nowMs, id]);
+        await this.auditKiosk(client, by, 'kiosk.revoke', `kiosk ${id}`, undefined, {
+          division: before.division,
+          label: before.label,
+        });
+      }
+      return true;
+    });
+  }
+
+  async recordKioskContact(id: number, nowMs: number): Promise<void> {
+    await this.pool.query('UPDATE kiosks SET last_contact_ms = $1 WHERE id = $2', [nowMs, id]);
   }
 
   async backup(): Promise<void> {

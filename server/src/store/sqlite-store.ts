@@ -9,7 +9,7 @@ import {
   type WindowLimiterOptions,
 } from '../http/rate-limiter.js';
 import type { MovementKind } from '../policy/reading-policy.js';
-import type { ConsoleStore } from './console-types.js';
+import type { AuditActor, ConsoleStore } from './console-types.js';
 import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
 import { migrations } from './migrations.js';
 import { readSchedule } from './schedule-json.js';
@@ -36,8 +36,12 @@ import type {
   NewLeave,
   StaffWorkData,
   Division,
+  Kiosk,
+  KioskPairing,
   Movement,
+  NewKioskPairing,
   NewStaff,
+  QrMode,
   ReadingAttempt,
   ReadingClock,
   ReadingOutcome,
@@ -52,7 +56,28 @@ interface DivisionRow {
   latitude: number;
   longitude: number;
   radius_meters: number;
+  qr_mode: QrMode;
 }
+
+interface KioskRow {
+  id: number;
+  division: string;
+  label: string;
+  salt: Buffer;
+  paired_at_ms: number;
+  revoked_at_ms: number | null;
+  last_contact_ms: number | null;
+}
+
+const toKiosk = (row: KioskRow): Kiosk => ({
+  id: row.id,
+  divisionCode: row.division,
+  label: row.label,
+  salt: row.salt,
+  pairedAtMs: row.paired_at_ms,
+  revokedAtMs: row.revoked_at_ms,
+  lastContactMs: row.last_contact_ms,
+});
 
 interface StaffRow {
   id: number;
@@ -84,6 +109,7 @@ const toDivision = (row: DivisionRow): Division => ({
   latitude: row.latitude,
   longitude: row.longitude,
   radiusMeters: row.radius_meters,
+  qrMode: row.qr_mode,
 });
 
 const toStaff = (row: StaffRow): Staff => ({
@@ -226,6 +252,19 @@ export class SqliteStore implements Store {
     this.checkpointer.unref();
     this.statements = {
       getDivision: db.prepare<[string], DivisionRow>('SELECT * FROM divisions WHERE code = ?'),
+      pendingPairings: db.prepare<
+        [string, number],
+        { division: string; label: string; created_at_ms: number; expires_at_ms: number }
+      >(
+        `SELECT division, label, created_at_ms, expires_at_ms FROM kiosk_pairings
+         WHERE division = ? AND kiosk_id IS NULL AND expires_at_ms > ?
+         ORDER BY created_at_ms DESC`,
+      ),
+      getKiosk: db.prepare<[number], KioskRow>('SELECT * FROM kiosks WHERE id = ?'),
+      listKiosks: db.prepare<[], KioskRow>('SELECT * FROM kiosks ORDER BY id'),
+      listDivisionKiosks: db.prepare<[string], KioskRow>(
+        'SELECT * FROM kiosks WHERE division = ? ORDER BY id',
+      ),
       listDivisions: db.prepare<[], DivisionRow>('SELECT * FROM divisions ORDER BY code'),
       getStaff: db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?'),
       staffByPhone: db.prepare<[string], StaffRow>(
@@ -507,6 +546,53 @@ export class SqliteStore implements Store {
       text: row.text,
       createdAtMs: row.created_at_ms,
     }));
+  }
+
+  async setDivisionQrMode(code: string, mode: QrMode, by?: AuditActor): Promise<boolean> {
+    return this.writer.run('setDivisionQrMode', code, mode, by);
+  }
+
+  async createKioskPairing(pairing: NewKioskPairing, by?: AuditActor): Promise<void> {
+    await this.writer.run('createKioskPairing', pairing, by);
+  }
+
+  async redeemKioskPairing(
+    codeDigest: string,
+    nowMs: number,
+    salt: Buffer,
+  ): Promise<Kiosk | undefined> {
+    const id = await this.writer.run('redeemKioskPairing', codeDigest, nowMs, salt);
+    return id === null ? undefined : this.getKiosk(id);
+  }
+
+  async pendingKioskPairings(divisionCode: string, nowMs: number): Promise<KioskPairing[]> {
+    return this.statements.pendingPairings.all(divisionCode, nowMs).map((row) => ({
+      divisionCode: row.division,
+      label: row.label,
+      createdAtMs: row.created_at_ms,
+      expiresAtMs: row.expires_at_ms,
+    }));
+  }
+
+  async getKiosk(id: number): Promise<Kiosk | undefined> {
+    const row = this.statements.getKiosk.get(id);
+    return row && toKiosk(row);
+  }
+
+  async listKiosks(divisionCode?: string): Promise<Kiosk[]> {
+    const rows =
+      divisionCode === undefined
+        ? this.statements.listKiosks.all()
+        : this.statements.listDivisionKiosks.all(divisionCode);
+    return rows.map(toKiosk);
+  }
+
+  async revokeKiosk(id: number, nowMs: number, by?: AuditActor): Promise<boolean> {
+    return this.writer.run('revokeKiosk', id, nowMs, by);
+  }
+
+  async recordKioskContact(id: number, nowMs: number): Promise<void> {
+    await this.writer.run('recordKioskContact', id, nowMs);
   }
 
   /** One SQLite file serves one server process, so its counts can stay in memory. */

@@ -8,7 +8,11 @@ import type {
   StaffWorkInput,
   WeeklySchedule,
 } from '../worktime/index.js';
-import type { ConsoleStore } from './console-types.js';
+import type { AuditActor, ConsoleStore } from './console-types.js';
+
+/** `static`: the printed code; `rotating`: only the changing code of a kiosk at the door. */
+export type QrMode = 'static' | 'rotating';
+export const QR_MODES: readonly QrMode[] = ['static', 'rotating'];
 
 export interface Division {
   code: string;
@@ -16,6 +20,36 @@ export interface Division {
   latitude: number;
   longitude: number;
   radiusMeters: number;
+  /** Always present on divisions read from a store; a new division is `static` unless given. */
+  qrMode?: QrMode;
+}
+
+/** A display at a workplace's door showing that workplace's changing code. */
+export interface Kiosk {
+  id: number;
+  divisionCode: string;
+  label: string;
+  /** Its key is made from this and the server secret; the key itself is never stored. */
+  salt: Buffer;
+  pairedAtMs: number;
+  revokedAtMs: number | null;
+  lastContactMs: number | null;
+}
+
+export interface NewKioskPairing {
+  /** The digest of the code; the code itself is shown once and never stored. */
+  codeDigest: string;
+  divisionCode: string;
+  label: string;
+  createdAtMs: number;
+  expiresAtMs: number;
+}
+
+export interface KioskPairing {
+  divisionCode: string;
+  label: string;
+  createdAtMs: number;
+  expiresAtMs: number;
 }
 
 export interface Staff {
@@ -58,7 +92,13 @@ export interface Movement {
 
 export interface ReadingAttempt {
   staffId: number;
+  /** The workplace's plain code, also when it was read from a kiosk's changing code. */
   divisionCode: string;
+  /**
+   * The kiosk part of a changing code; `key` is that kiosk's key, made by the caller (null when
+   * no such kiosk exists), kept in memory only.
+   */
+  kioskCode?: { kioskId: number; token: string; key: Uint8Array | null } | null;
   latitude: number;
   longitude: number;
   clientDistance: number;
@@ -261,6 +301,23 @@ export interface Store {
   /** Deletes outbox messages created before the given instant; they hold confirmation codes. */
   forgetSmsBefore(instantMs: number): Promise<number>;
   smsOutbox(phone: string): Promise<SmsOutboxEntry[]>;
+
+  /** Returns false when no such division exists; `by` writes an audit row with the change. */
+  setDivisionQrMode(code: string, mode: QrMode, by?: AuditActor): Promise<boolean>;
+  createKioskPairing(pairing: NewKioskPairing, by?: AuditActor): Promise<void>;
+  /**
+   * Uses up an unexpired, unused pairing code in one step and makes its kiosk with `salt`;
+   * undefined when the code is unknown, used or expired.
+   */
+  redeemKioskPairing(codeDigest: string, nowMs: number, salt: Buffer): Promise<Kiosk | undefined>;
+  /** Pairing codes of a division that are neither used nor expired, newest first. */
+  pendingKioskPairings(divisionCode: string, nowMs: number): Promise<KioskPairing[]>;
+  getKiosk(id: number): Promise<Kiosk | undefined>;
+  /** The kiosks of one division (or all), revoked ones included, in the order they were paired. */
+  listKiosks(divisionCode?: string): Promise<Kiosk[]>;
+  /** Returns false when no such kiosk exists; revoking twice keeps the first instant. */
+  revokeKiosk(id: number, nowMs: number, by?: AuditActor): Promise<boolean>;
+  recordKioskContact(id: number, nowMs: number): Promise<void>;
 
   /**
    * A limiter counting in fixed windows under `scope`. Instances that share the database share

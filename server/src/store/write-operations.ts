@@ -12,6 +12,7 @@
 import type Database from 'better-sqlite3';
 import type { PolicyConfig } from '../config.js';
 import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
+import type { AuditActor } from './console-types.js';
 import type { ReligiousHoliday } from '../worktime/index.js';
 import { consoleWriteOperations } from './console-writes.js';
 import { NOT_VOIDED, type LeaveRow } from './sqlite-worktime.js';
@@ -20,9 +21,11 @@ import type {
   CorrectionOutcome,
   Division,
   Movement,
+  NewKioskPairing,
   NewCorrection,
   NewLeave,
   NewStaff,
+  QrMode,
   ReadingAttempt,
   ReadingClock,
   ReadingOutcome,
@@ -63,6 +66,7 @@ interface DivisionRow {
   latitude: number;
   longitude: number;
   radius_meters: number;
+  qr_mode: QrMode;
 }
 
 /** A reading's attempt kept for the audit trail while storage could not take it. */
@@ -77,8 +81,38 @@ const FORGET_CHUNK_ROWS = 2000;
 export function writeOperations(db: Database.Database) {
   const statements = {
     insertDivision: db.prepare(
-      'INSERT INTO divisions (code, name, latitude, longitude, radius_meters) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO divisions (code, name, latitude, longitude, radius_meters, qr_mode)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     ),
+    setQrMode: db.prepare('UPDATE divisions SET qr_mode = ? WHERE code = ?'),
+    insertPairing: db.prepare(
+      `INSERT INTO kiosk_pairings (code_digest, division, label, created_at_ms, expires_at_ms)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    openPairing: db.prepare<[string, number], { division: string; label: string }>(
+      `SELECT division, label FROM kiosk_pairings
+       WHERE code_digest = ? AND kiosk_id IS NULL AND expires_at_ms > ?`,
+    ),
+    usePairing: db.prepare('UPDATE kiosk_pairings SET kiosk_id = ? WHERE code_digest = ?'),
+    forgetPairings: db.prepare(
+      'DELETE FROM kiosk_pairings WHERE kiosk_id IS NULL AND expires_at_ms <= ?',
+    ),
+    insertKiosk: db.prepare(
+      'INSERT INTO kiosks (division, label, salt, paired_at_ms) VALUES (?, ?, ?, ?)',
+    ),
+    getKiosk: db.prepare<
+      [number],
+      { division: string; label: string; revoked_at_ms: number | null }
+    >('SELECT division, label, revoked_at_ms FROM kiosks WHERE id = ?'),
+    revokeKiosk: db.prepare('UPDATE kiosks SET revoked_at_ms = ? WHERE id = ?'),
+    kioskContact: db.prepare('UPDATE kiosks SET last_contact_ms = ? WHERE id = ?'),
+    usedKioskSteps: db.prepare<[number, number], { step: number }>(
+      'SELECT step FROM kiosk_code_uses WHERE kiosk_id = ? AND staff_id = ?',
+    ),
+    useKioskStep: db.prepare(
+      'INSERT INTO kiosk_code_uses (kiosk_id, staff_id, step) VALUES (?, ?, ?)',
+    ),
+    forgetKioskSteps: db.prepare('DELETE FROM kiosk_code_uses WHERE kiosk_id = ? AND step < ?'),
     getDivision: db.prepare<[string], DivisionRow>('SELECT * FROM divisions WHERE code = ?'),
     upsertStaff: db.prepare(
       `INSERT INTO staff (id, name, phone, division, active) VALUES (?, ?, ?, ?, ?)
@@ -199,6 +233,25 @@ export function writeOperations(db: Database.Database) {
     `);
   };
 
+  /** The audit row of a kiosk change, inside the change's own savepoint. */
+  const auditKiosk = (
+    by: AuditActor | undefined,
+    action: string,
+    target: string,
+    before: unknown,
+    after: unknown,
+  ): void => {
+    if (!by) return;
+    statements.insertAudit.run(
+      by.atMs,
+      by.actor,
+      action,
+      target,
+      before === undefined ? null : JSON.stringify(before),
+      after === undefined ? null : JSON.stringify(after),
+    );
+  };
+
   const insertAttempt = (
     attempt: ReadingAttempt,
     receivedAtMs: number,
@@ -235,7 +288,66 @@ export function writeOperations(db: Database.Database) {
         division.latitude,
         division.longitude,
         division.radiusMeters,
+        division.qrMode ?? 'static',
       );
+    },
+
+    setDivisionQrMode(code: string, mode: QrMode, by?: AuditActor): boolean {
+      const before = statements.getDivision.get(code);
+      if (!before) return false;
+      if (before.qr_mode !== mode) {
+        statements.setQrMode.run(mode, code);
+        auditKiosk(by, 'division.qr-mode', code, { qrMode: before.qr_mode }, { qrMode: mode });
+      }
+      return true;
+    },
+
+    createKioskPairing(pairing: NewKioskPairing, by?: AuditActor): void {
+      statements.forgetPairings.run(pairing.createdAtMs);
+      statements.insertPairing.run(
+        pairing.codeDigest,
+        pairing.divisionCode,
+        pairing.label,
+        pairing.createdAtMs,
+        pairing.expiresAtMs,
+      );
+      auditKiosk(by, 'kiosk.pairing', pairing.divisionCode, undefined, {
+        label: pairing.label,
+        expiresAtMs: pairing.expiresAtMs,
+      });
+    },
+
+    /** Uses up an open pairing code and makes its kiosk; the kiosk's id, null for no such code. */
+    redeemKioskPairing(codeDigest: string, nowMs: number, salt: Uint8Array): number | null {
+      const pairing = statements.openPairing.get(codeDigest, nowMs);
+      if (!pairing) return null;
+      // A Buffer arrives from the other thread as a plain Uint8Array, which SQLite will not bind.
+      const info = statements.insertKiosk.run(
+        pairing.division,
+        pairing.label,
+        Buffer.from(salt),
+        nowMs,
+      );
+      const id = Number(info.lastInsertRowid);
+      statements.usePairing.run(id, codeDigest);
+      return id;
+    },
+
+    revokeKiosk(id: number, nowMs: number, by?: AuditActor): boolean {
+      const before = statements.getKiosk.get(id);
+      if (!before) return false;
+      if (before.revoked_at_ms === null) {
+        statements.revokeKiosk.run(nowMs, id);
+        auditKiosk(by, 'kiosk.revoke', `kiosk ${id}`, undefined, {
+          division: before.division,
+          label: before.label,
+        });
+      }
+      return true;
+    },
+
+    recordKioskContact(id: number, nowMs: number): void {
+      statements.kioskContact.run(nowMs, id);
     },
 
     upsertStaff(staff: NewStaff): void {
@@ -307,13 +419,28 @@ export function writeOperations(db: Database.Database) {
       const staffRow = statements.getStaff.get(attempt.staffId);
       const divisionRow = statements.getDivision.get(attempt.divisionCode);
       const last = staffRow ? statements.lastAccepted.get(attempt.staffId) : undefined;
+      const scanned = attempt.kioskCode ?? null;
+      const kioskRow = scanned ? statements.getKiosk.get(scanned.kioskId) : undefined;
       const decision = decideReading(
         {
           staff: staffRow && { active: staffRow.active === 1, deviceId: staffRow.device_id },
           division: divisionRow && {
+            code: divisionRow.code,
             latitude: divisionRow.latitude,
             longitude: divisionRow.longitude,
             radiusMeters: divisionRow.radius_meters,
+            qrMode: divisionRow.qr_mode,
+          },
+          kioskCode: scanned && {
+            kiosk: kioskRow && {
+              divisionCode: kioskRow.division,
+              revoked: kioskRow.revoked_at_ms !== null,
+              key: scanned.key,
+            },
+            token: scanned.token,
+            usedSteps: statements.usedKioskSteps
+              .all(scanned.kioskId, attempt.staffId)
+              .map((row) => row.step),
           },
           lastAccepted: last && {
             kind: last.kind,
@@ -355,6 +482,11 @@ export function writeOperations(db: Database.Database) {
         attempt.readDate,
       );
       if (decision.bindDevice) statements.bindDevice.run(attempt.phoneUniqId, attempt.staffId);
+      if (scanned && decision.kioskStep != null) {
+        statements.useKioskStep.run(scanned.kioskId, attempt.staffId, decision.kioskStep);
+        // Steps before the one ahead of it can never be accepted again.
+        statements.forgetKioskSteps.run(scanned.kioskId, decision.kioskStep - 1);
+      }
       const movement: Movement = {
         id: Number(info.lastInsertRowid),
         staffId: attempt.staffId,

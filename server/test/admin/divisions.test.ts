@@ -16,7 +16,7 @@ describe('console workplaces', () => {
     const answer = await admin.call('POST', '/admin/api/divisions', NEW);
     expect(answer.status).toBe(200);
     expect(answer.json.qrText).toBe('Ç3-41.02,28.95');
-    expect(await h.app.store.getDivision('Ç3')).toEqual(NEW);
+    expect(await h.app.store.getDivision('Ç3')).toEqual({ ...NEW, qrMode: 'static' });
     const audit = await h.app.store.console.listAdminAudit({
       offset: 0,
       limit: 5,

@@ -12,6 +12,9 @@ export const ACTION_NAMES: Record<string, string> = {
   'staff.reactivate': 'Personel yeniden etkinleştirildi',
   'staff.import': 'Personel içe aktarıldı',
   'staff.reset-device': 'Cihaz bağı sıfırlandı',
+  'division.qr-mode': 'QR kodu türü değiştirildi',
+  'kiosk.pairing': 'Kiosk eşleştirme kodu oluşturuldu',
+  'kiosk.revoke': 'Kiosk kaldırıldı',
 };
 
 export const actionName = (action: string): string => ACTION_NAMES[action] ?? action;

@@ -19,6 +19,7 @@ import { holidayRoutes } from './holidays.js';
 import { leaveRoutes } from './leave.js';
 import { scheduleRoutes } from './schedules.js';
 import { timesheetRoutes } from './timesheet.js';
+import { kioskRoutes } from './kiosks.js';
 import type { AdminContext } from './context.js';
 import { AdminError, adminMessages } from './errors.js';
 
@@ -115,4 +116,5 @@ export async function adminApi(api: FastifyInstance, context: AdminContext): Pro
   leaveRoutes(api, context);
   correctionRoutes(api, context);
   timesheetRoutes(api, context);
+  kioskRoutes(api, context);
 }
