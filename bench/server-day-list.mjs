@@ -3,6 +3,7 @@
 // dataset size (default 10,000,000); the dataset is kept in bench/results/ and reused while its
 // size matches. Baseline and day list alternate after a warm-up; verdicts use the client's
 // figures only. Target: day list p99 at most 2 ms at a steady 500/s, from the scheduled send.
+import { seedSessions } from './server/sessions.mts';
 import { dataset } from './server/dataset.mts';
 import {
   clientThreads,
@@ -36,6 +37,7 @@ if (database === undefined) {
 console.log(
   `Day list: ${READINGS} readings, ${connections} connections over ${clientThreads} client threads, ${rounds} rounds of ${phaseSeconds} s phases, LOG_LEVEL=${logLevel}`,
 );
+await seedSessions(database, STAFF);
 // The dataset is reused in place: no sweep may rewrite it at start-up.
 const server = await startServer({ DATABASE: database, POSITION_RETENTION_DAYS: '0' });
 try {

@@ -8,6 +8,7 @@
 import { closeSync, copyFileSync, fsyncSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataset } from './server/dataset.mts';
+import { seedSessions } from './server/sessions.mts';
 import {
   clientThreads,
   compare,
@@ -39,6 +40,7 @@ if (source === undefined) {
 const folder = temporaryFolder('bench-qr-');
 const database = join(folder, 'attendance.db');
 copyFileSync(source, database);
+await seedSessions(database, STAFF);
 // Flushed before the run: the copy's gigabytes written back during it would hold up every fsync.
 const copied = openSync(database, 'r+');
 fsyncSync(copied);

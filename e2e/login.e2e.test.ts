@@ -46,6 +46,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   context = await newPhoneContext(browser, { permissions: ['geolocation', 'camera'] });
+  // Every test is a new phone, and a verified login binds the staff member to the phone.
+  await server.app.store.resetDeviceBinding(7);
 });
 
 afterEach(async () => {
@@ -207,6 +209,26 @@ describe('login journey', () => {
     await page.reload();
     await waitForText(page, staffName);
     await screenshot(page, '12-home-after-relaunch');
+  });
+
+  it('returns to the login screen with one message when the server ends the session', async () => {
+    const page = await openApp(context, server.origin);
+    await typeCode(page, await reachCodeScreen(page));
+    await button(page, 'DOĞRULA').click();
+    await waitForText(page, staffName);
+    await server.app.store.endStaffSessions(7, Date.now(), 'administrator');
+
+    // The home screen's lists and the menu's records screen both ask the server now.
+    await page.reload();
+    await waitForText(page, 'GSM numaranızı doğrulayınız.');
+    await waitForText(page, 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.');
+    expect(
+      await visibleText(page, 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.').count(),
+    ).toBe(1);
+    await screenshot(page, '14-session-ended');
+    await page.reload();
+    await waitForText(page, 'GSM numaranızı doğrulayınız.');
+    expect(await visibleText(page, staffName).count()).toBe(0);
   });
 
   it("returns to the address screen, filled with this server's address, from the change-server control, and stays there", async () => {

@@ -49,6 +49,8 @@ async function movementTimes(staffId: number): Promise<string[]> {
 }
 
 async function logIn(target: Page, person: typeof staff): Promise<void> {
+  // Each test's browser is another phone, and a verified login binds the staff member to one.
+  await server.app.store.resetDeviceBinding(person.id);
   await enterPhone(target, person.phone);
   await button(target, 'GİRİŞ YAP').click();
   await waitForText(target, 'SMS Aktivasyonu');

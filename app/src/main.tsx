@@ -5,6 +5,7 @@ import '@ionic/react/css/typography.css';
 import './platform/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { setStaffToken } from './data/datasources/staff-session';
 import { MyApp } from './my-app';
 import { Bloc } from './platform/bloc';
 import { developerLog } from './platform/log';
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     await hideSplash();
     return;
   }
+  setStaffToken(sharedPreferencesHelper.getSessionToken());
   Bloc.observer = new SimpleBlocObserver();
   createRoot(container).render(<MyApp sharedPreferencesHelper={sharedPreferencesHelper} />);
 }

@@ -1,7 +1,12 @@
 // The attendance server for the scan benchmark, in a process of its own as in production (request
 // logging on), serving the built app given in APP_DIR with one division and one staff member.
 // Sends {"port": …} to its parent once it listens; stops and removes its database on SIGTERM.
-import { buildServer, removeTestDatabase, testConfig } from '../../server/src/index.ts';
+import {
+  buildServer,
+  removeTestDatabase,
+  TEST_STAFF_AUTH,
+  testConfig,
+} from '../../server/src/index.ts';
 import { BENCH_PASSWORD, BENCH_USERNAME, SCAN_STAFF, SCAN_WORKPLACE } from './fixture.mts';
 
 const appDir = process.env.APP_DIR;
@@ -16,6 +21,9 @@ const config = testConfig({
   logLevel: 'info',
   // Every reading of the run must count, however close together.
   policy: { doublePunchSeconds: 0, deviceBinding: true, defaultRadiusMeters: 150 },
+  // The staff member is logged in by stored id alone, as on a phone-code server: this measures
+  // the app's scan, not the log-in.
+  staffAuth: { ...TEST_STAFF_AUTH, mode: 'phone-code' },
 });
 const server = await buildServer(config);
 await server.listen({ host: '127.0.0.1', port: 0 });

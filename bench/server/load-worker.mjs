@@ -13,6 +13,7 @@
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
+import { createHash } from 'node:crypto';
 import hdr from 'hdr-histogram-js';
 
 const {
@@ -40,6 +41,9 @@ const histogram = () =>
 const latency = histogram();
 const lag = histogram();
 
+/** The session of staff member `id`, as bench/server/sessions.mts seeds it. */
+const staffToken = (id) => createHash('sha256').update(`bench-session-${id}`).digest('base64url');
+
 const dayText = (day) =>
   new Date(Date.UTC(2024, 0, 1) + day * 86_400_000).toISOString().slice(0, 10);
 
@@ -49,11 +53,13 @@ const emptyRequest = Buffer.from(`${head}Content-Length: 14\r\n\r\n{"Request":{}
 /** The request bytes of the phase's g-th request. */
 function requestBytes(g) {
   let text;
+  let staffId;
   switch (body.kind) {
     case 'empty':
       return emptyRequest;
     case 'qr': {
       const id = ((firstSequence + g) % body.staff) + 1;
+      staffId = id;
       text = JSON.stringify({
         Request: {
           divison: 'B1',
@@ -70,17 +76,16 @@ function requestBytes(g) {
       break;
     }
     case 'day':
+      staffId = 1 + Math.floor(Math.random() * body.staff);
       text = JSON.stringify({
-        Request: {
-          CURID: 1 + Math.floor(Math.random() * body.staff),
-          date: dayText(Math.floor(Math.random() * body.days)),
-        },
+        Request: { CURID: staffId, date: dayText(Math.floor(Math.random() * body.days)) },
       });
       break;
     default:
       throw new Error(`unknown body kind ${body.kind}`);
   }
-  return Buffer.from(`${head}Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+  const session = `X-Staff-Token: ${staffToken(staffId)}\r\n`;
+  return Buffer.from(`${head}${session}Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
 }
 
 const HEADER_END = Buffer.from('\r\n\r\n');

@@ -57,7 +57,15 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
     servicePassword: E2E_SERVICE_PASSWORD,
     appDir: appDist,
     // Journeys log in many times with the same few numbers.
-    loginRateLimit: { perPhone: 1000, perAddress: 1000, windowSeconds: 900 },
+    loginRateLimit: {
+      perPhone: 1000,
+      perPhoneDay: 1000,
+      perAddress: 1000,
+      verifyPerPhoneDay: 1000,
+      verifyPerAddress: 1000,
+      windowSeconds: 900,
+    },
+    consoleWrite: () => undefined,
     ...overrides,
   });
   let app = await buildServer(config);

@@ -37,12 +37,15 @@ const USAGE = `Usage: halvik-server <command> [arguments]
   list-divisions                                   print the divisions as CSV
   division-qr <code> [file.png|file.svg]           print the workplace QR text, optionally write it as an image
   add-staff <id> <name> <phone> <division>         add or update a staff member
-  deactivate-staff <id>                            keep a staff member's records but refuse logins and readings
+  deactivate-staff <id>                            keep a staff member's records but refuse logins and readings (ends their sessions)
   list-staff                                       print the staff as CSV
   import-staff [--encoding windows-1254] <file.csv>
                                                    add or update staff from CSV rows: id,name,phone,division;
                                                    the file is UTF-8 unless --encoding says otherwise
-  reset-device <staff id>                          let a staff member read from a new phone
+  reset-device <staff id>                          let a staff member log in from a new phone (ends their sessions)
+  list-sessions <staff id>                         print a staff member's sessions as CSV
+  end-sessions <staff id>                          end every session of a staff member
+  lift-limits <staff id>                           lift the daily SMS and wrong-code limits of a staff member's phone
   set-qr-mode <division> static|rotating           printed workplace code, or only a kiosk's changing code
   pair-kiosk <division> [label]                    make a pairing code for a new kiosk (valid 10 minutes, once)
   list-kiosks [division]                           print the kiosks and their last contact as CSV
@@ -157,6 +160,23 @@ function args(rest: string[], min: number, max: number): string[] {
   return rest;
 }
 
+/** The staff member named by a command's id argument. */
+async function namedStaff(store: Store, id: string) {
+  const staff = /^\d+$/.test(id) ? await store.getStaff(Number(id)) : undefined;
+  if (!staff) throw new InputError(`staff member "${id}" does not exist`);
+  return staff;
+}
+
+/** Ends the staff member's sessions and writes that to the log-in audit trail. */
+async function endSessions(store: Store, staffId: number, reason: string): Promise<number> {
+  const nowMs = Date.now();
+  const ended = await store.endStaffSessions(staffId, nowMs, reason);
+  await store.appendAuthEvent({ atMs: nowMs, kind: 'sessions-ended', reason, staffId });
+  return ended;
+}
+
+const isoTime = (ms: number | null): string => (ms === null ? '' : new Date(ms).toISOString());
+
 async function run(command: string, givenRest: string[], store: Store, io: CliIo, config: Config) {
   const file = (name: string) => resolve(io.cwd, name);
   let rest = givenRest;
@@ -228,7 +248,8 @@ async function run(command: string, givenRest: string[], store: Store, io: CliIo
         'staff.deactivate',
         cliActor(),
       );
-      io.out(`staff member ${staff.id} deactivated`);
+      const ended = await endSessions(store, staff.id, 'deactivated');
+      io.out(`staff member ${staff.id} deactivated; ${ended} sessions ended`);
       return;
     }
     case 'list-staff':
@@ -284,7 +305,47 @@ async function run(command: string, givenRest: string[], store: Store, io: CliIo
       if (!/^\d+$/.test(id) || !(await store.console.resetDeviceAudited(Number(id), cliActor()))) {
         throw new InputError(`staff member "${id}" does not exist`);
       }
-      io.out(`device binding of staff member ${id} reset`);
+      const ended = await endSessions(store, Number(id), 'device-reset');
+      io.out(`device binding of staff member ${id} reset; ${ended} sessions ended`);
+      return;
+    }
+    case 'list-sessions': {
+      const [id] = args(rest, 1, 1) as [string];
+      const staff = await namedStaff(store, id);
+      const nowMs = Date.now();
+      io.out(csvLine(['session', 'device', 'started', 'expires', 'ended', 'reason', 'live']));
+      for (const session of await store.listSessions(staff.id)) {
+        io.out(
+          csvLine([
+            session.id,
+            csvText(session.deviceId),
+            isoTime(session.createdAtMs),
+            isoTime(session.expiresAtMs),
+            isoTime(session.endedAtMs),
+            csvText(session.endReason ?? ''),
+            session.endedAtMs === null && session.expiresAtMs > nowMs && staff.active,
+          ]),
+        );
+      }
+      return;
+    }
+    case 'end-sessions': {
+      const [id] = args(rest, 1, 1) as [string];
+      const staff = await namedStaff(store, id);
+      const ended = await endSessions(store, staff.id, 'administrator');
+      io.out(`${ended} sessions of staff member ${staff.id} ended`);
+      return;
+    }
+    case 'lift-limits': {
+      const [id] = args(rest, 1, 1) as [string];
+      const staff = await namedStaff(store, id);
+      await store.appendAuthEvent({
+        atMs: Date.now(),
+        kind: 'limits-lifted',
+        staffId: staff.id,
+        phone: staff.phone,
+      });
+      io.out(`daily limits of staff member ${staff.id} (phone ${staff.phone}) lifted`);
       return;
     }
     case 'set-qr-mode': {

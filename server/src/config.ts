@@ -64,9 +64,33 @@ export interface ReminderConfig {
 }
 
 export interface RateLimitConfig {
+  /** Login requests per phone number and client address per window. */
   perPhone: number;
+  /** Confirmation SMS per phone number per 24 hours. */
+  perPhoneDay: number;
+  /** Login requests per client address per window. */
   perAddress: number;
+  /** Wrong codes per phone number per 24 hours, across codes. */
+  verifyPerPhoneDay: number;
+  /** Code checks per client address per window. */
+  verifyPerAddress: number;
   windowSeconds: number;
+}
+
+/**
+ * `server-code`: the server checks the SMS code and staff calls carry a session token.
+ * `phone-code`: the login answer carries the code and the phone compares it; staff calls are
+ * named by staff id alone, so anyone with the app's service credentials can forge them.
+ */
+export type StaffAuthMode = 'server-code' | 'phone-code';
+
+export interface StaffAuthConfig {
+  mode: StaffAuthMode;
+  /** HMAC key of the stored codes; taken from the database (made on first use) when unset. */
+  codeSecret: string | undefined;
+  codeTtlSeconds: number;
+  codeMaxTries: number;
+  sessionDays: number;
 }
 
 export interface Config {
@@ -87,6 +111,7 @@ export interface Config {
   trustProxy: boolean | number | string[];
   policy: PolicyConfig;
   loginRateLimit: RateLimitConfig;
+  staffAuth: StaffAuthConfig;
   reminders: ReminderConfig;
   /** 0 keeps raw positions forever. */
   positionRetentionDays: number;
@@ -226,6 +251,24 @@ function smsSetting(env: Env, production: boolean): SmsGatewayConfig {
   }
 }
 
+function staffAuthSetting(env: Env): StaffAuthConfig {
+  const mode = (env.STAFF_AUTH ?? '').trim() || 'server-code';
+  if (mode !== 'server-code' && mode !== 'phone-code') {
+    throw new ConfigError('STAFF_AUTH must be server-code or phone-code');
+  }
+  const secret = env.CODE_SECRET;
+  if (secret !== undefined && secret !== '' && secret.length < 32) {
+    throw new ConfigError('CODE_SECRET must be at least 32 characters');
+  }
+  return {
+    mode,
+    codeSecret: secret === '' ? undefined : secret,
+    codeTtlSeconds: intSetting(env, 'CODE_TTL_SECONDS', 300, 30, 3600),
+    codeMaxTries: intSetting(env, 'CODE_MAX_TRIES', 5, 1, 100),
+    sessionDays: intSetting(env, 'SESSION_DAYS', 180, 1, 3650),
+  };
+}
+
 const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 function quietHoursSetting(raw: string | undefined): { quietFrom: string; quietTo: string } {
@@ -345,9 +388,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     loginRateLimit: {
       perPhone: intSetting(env, 'LOGIN_LIMIT_PER_PHONE', 5, 1, 1000000),
+      perPhoneDay: intSetting(env, 'LOGIN_LIMIT_PER_PHONE_DAY', 10, 1, 1000000),
       perAddress: intSetting(env, 'LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1000000),
+      verifyPerPhoneDay: intSetting(env, 'VERIFY_LIMIT_PER_PHONE_DAY', 10, 1, 1000000),
+      verifyPerAddress: intSetting(env, 'VERIFY_LIMIT_PER_ADDRESS', 30, 1, 1000000),
       windowSeconds: intSetting(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 900, 1, 86400),
     },
+    staffAuth: staffAuthSetting(env),
     reminders: remindersSetting(env),
     positionRetentionDays: intSetting(env, 'POSITION_RETENTION_DAYS', 90, 0, 36500),
     benchmarkRoute: boolSetting(env, 'BENCHMARK_ROUTE', false),

@@ -11,6 +11,8 @@ export {
   latestSmsCode,
   removeTestDatabase,
   testConfig,
+  TEST_LIMITS,
+  TEST_STAFF_AUTH,
   TEST_SERVICE_PASSWORD,
   TEST_SERVICE_USERNAME,
   type TestClock,

@@ -22,6 +22,9 @@ import {
   RESULT_MARKER,
 } from './http/answers.js';
 import { createBasicAuthCheck } from './http/basic-auth.js';
+import { createStaffLimits } from './auth/limits.js';
+import { newSecret } from './auth/secrets.js';
+import { STAFF_TOKEN_HEADER } from './auth/sessions.js';
 import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from './admin/session-rules.js';
 import { workplaceQrText } from './qr-text.js';
 import type { RouteContext } from './routes/context.js';
@@ -70,6 +73,18 @@ const SMS_OUTBOX_KEEP_MS = 10 * 60 * 1000;
 /** More header lines than any client of this API sends; beyond it the request is refused. */
 const MAX_HEADER_LINES = 100;
 
+/** Sent with the app the server serves: only its own scripts, no framing, no plugins. */
+const APP_SECURITY_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' data: blob:; connect-src 'self' http: https:; worker-src 'self'; " +
+    "object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+};
+
+export const PHONE_CODE_WARNING =
+  'STAFF_AUTH=phone-code: login answers carry the confirmation code and staff calls are named by id alone, so anyone with the app can forge readings and read records.';
+
 function checkProductionSafety(config: Config): void {
   const reminders = reminderProblem(config);
   if (reminders !== null) throw new ConfigError(reminders);
@@ -85,11 +100,16 @@ function checkProductionSafety(config: Config): void {
   }
 }
 
-function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  code = status,
+): FastifyReply {
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
-    .send(errorAnswer(status, message));
+    .send(errorAnswer(status, message, code));
 }
 
 function clientErrorMessage(status: number): string {
@@ -202,25 +222,24 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     config,
     store: attendanceStore,
     sms,
-    loginLimits: {
-      perPhone: attendanceStore.createLimiter('login-phone', {
-        limit: config.loginRateLimit.perPhone,
-        windowMs: config.loginRateLimit.windowSeconds * 1000,
-        now: config.now,
-      }),
-      perAddress: attendanceStore.createLimiter('login-address', {
-        limit: config.loginRateLimit.perAddress,
-        windowMs: config.loginRateLimit.windowSeconds * 1000,
-        now: config.now,
-      }),
-    },
+    limits: createStaffLimits(
+      config.loginRateLimit,
+      (scope, limit, windowMs) =>
+        attendanceStore.createLimiter(scope, { limit, windowMs, now: config.now }),
+      (phone) => attendanceStore.lastLimitLift(phone),
+    ),
+    codeSecret:
+      config.staffAuth.codeSecret ?? (await attendanceStore.serverSecret('code-secret', newSecret)),
     kioskSecret: loadKioskSecret(config.kioskSecret, config.databasePath),
   };
+  if (config.staffAuth.mode === 'phone-code') {
+    (config.consoleWrite ?? ((line) => process.stderr.write(`${line}\n`)))(PHONE_CODE_WARNING);
+  }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       reply.headers(error.headers);
-      return sendError(reply, error.status, error.message);
+      return sendError(reply, error.status, error.message, error.code);
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
@@ -258,7 +277,7 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
   const corsAllowed = {
     origin: true,
     methods: ['POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', STAFF_TOKEN_HEADER],
     maxAge: 600,
   };
   const corsRefused = { ...corsAllowed, origin: false };
@@ -354,7 +373,16 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     app.get(SERVED_APP_MARKER_PATH, async (_request, reply) =>
       reply.header('Cache-Control', 'no-store').send({ attendanceServer: true }),
     );
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: true,
+      setHeaders: (response) => {
+        for (const [name, value] of Object.entries(APP_SECURITY_HEADERS)) {
+          response.setHeader(name, value);
+        }
+      },
+    });
   } else if (config.appDir !== null) {
     app.log.warn({ appDir: config.appDir }, 'built app not found; only the API is served');
   }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.js';
+import type { Config, RateLimitConfig, StaffAuthConfig } from './config.js';
 import { DEFAULT_CORS_ORIGINS } from './config.js';
 import { freshSchemaUrl } from './postgres-cluster.js';
 import { latestCode } from './sms/outbox.js';
@@ -11,6 +11,25 @@ import type { Division, NewStaff } from './store/store.js';
 
 export const TEST_SERVICE_USERNAME = 'test-service';
 export const TEST_SERVICE_PASSWORD = 'test-service-password';
+
+/** The limits of the default settings. */
+export const TEST_LIMITS: RateLimitConfig = {
+  perPhone: 5,
+  perPhoneDay: 10,
+  perAddress: 30,
+  verifyPerPhoneDay: 10,
+  verifyPerAddress: 30,
+  windowSeconds: 900,
+};
+
+/** The server-code settings of the defaults, with a fixed code secret. */
+export const TEST_STAFF_AUTH: StaffAuthConfig = {
+  mode: 'server-code',
+  codeSecret: 'test-code-secret-of-at-least-32-characters',
+  codeTtlSeconds: 300,
+  codeMaxTries: 5,
+  sessionDays: 180,
+};
 
 /** A clock that stands still until a test moves it. */
 export interface TestClock {
@@ -70,7 +89,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
       kioskStepSeconds: 15,
       shiftToleranceMinutes: 15,
     },
-    loginRateLimit: { perPhone: 5, perAddress: 30, windowSeconds: 900 },
+    loginRateLimit: { ...TEST_LIMITS },
+    staffAuth: { ...TEST_STAFF_AUTH },
     reminders: { enabled: false, afterMinutes: 60, quietFrom: '22:00', quietTo: '07:00' },
     positionRetentionDays: 90,
     benchmarkRoute: false,
@@ -78,6 +98,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     kioskDir: null,
     kioskSecret: randomBytes(32).toString('base64url'),
     logLevel: 'silent',
+    consoleWrite: () => undefined,
     now: () => new Date(),
     ...overrides,
   };

@@ -86,6 +86,10 @@ describe('configuration', () => {
     ['SMS_HTTP_HEADERS', '{"x": 1}'],
     ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', 'proxy.example'],
+    ['STAFF_AUTH', 'none'],
+    ['CODE_SECRET', 'too-short'],
+    ['CODE_TTL_SECONDS', '5'],
+    ['SESSION_DAYS', '0'],
   ])('refuses %s=%s with a message naming the variable', (key, value) => {
     const env = {
       [key]: value,
@@ -95,6 +99,44 @@ describe('configuration', () => {
     };
     expect(() => loadConfig(env)).toThrow(
       key === 'SMS_HTTP_HEADERS' ? /SMS_HTTP_HEADERS/ : new RegExp(key),
+    );
+  });
+
+  it('checks codes on the server by default and reads the log-in settings and limits', () => {
+    expect(loadConfig({}).staffAuth).toEqual({
+      mode: 'server-code',
+      codeSecret: undefined,
+      codeTtlSeconds: 300,
+      codeMaxTries: 5,
+      sessionDays: 180,
+    });
+    expect(loadConfig({}).loginRateLimit).toEqual({
+      perPhone: 5,
+      perPhoneDay: 10,
+      perAddress: 30,
+      verifyPerPhoneDay: 10,
+      verifyPerAddress: 30,
+      windowSeconds: 900,
+    });
+    const config = loadConfig({
+      STAFF_AUTH: 'phone-code',
+      CODE_SECRET: 's'.repeat(32),
+      CODE_TTL_SECONDS: '120',
+      CODE_MAX_TRIES: '3',
+      SESSION_DAYS: '30',
+      LOGIN_LIMIT_PER_PHONE_DAY: '4',
+      VERIFY_LIMIT_PER_PHONE_DAY: '6',
+      VERIFY_LIMIT_PER_ADDRESS: '12',
+    });
+    expect(config.staffAuth).toEqual({
+      mode: 'phone-code',
+      codeSecret: 's'.repeat(32),
+      codeTtlSeconds: 120,
+      codeMaxTries: 3,
+      sessionDays: 30,
+    });
+    expect(config.loginRateLimit).toEqual(
+      expect.objectContaining({ perPhoneDay: 4, verifyPerPhoneDay: 6, verifyPerAddress: 12 }),
     );
   });
 

@@ -53,6 +53,7 @@ let app: FastifyInstance;
 let base: string;
 const clock = createTestClock('2026-03-02T06:00:00.000Z');
 const config = testConfig({ now: clock.now });
+config.staffAuth = { ...config.staffAuth, mode: 'phone-code' };
 
 beforeAll(async () => {
   const credentials = await load<{
@@ -176,6 +177,92 @@ describe("the app's Services against the server", () => {
         username: TEST_SERVICE_USERNAME,
         password: TEST_SERVICE_PASSWORD,
       });
+    }
+  });
+});
+
+describe("the app's repository against a server-code server", () => {
+  interface StaffSessionModule {
+    staffToken(): string;
+    setStaffToken(token: string): void;
+    onSessionEnded(listener: () => void): () => void;
+  }
+  interface RepositoryShape {
+    login(base: string, phone: string): Promise<PersonModelShape | ErrorModelShape>;
+    verify(base: string, request: unknown): Promise<unknown>;
+    logout(base: string): Promise<void>;
+    getUserById(id: number, base: string): Promise<PersonModelShape | ErrorModelShape>;
+    scanQRCode(base: string, request: unknown): Promise<QrModelShape | ErrorModelShape>;
+  }
+  const codeConfig = testConfig({ now: clock.now });
+  let codeApp: FastifyInstance;
+  let codeBase: string;
+  let repo: RepositoryShape;
+  let session: StaffSessionModule;
+  let verifyRequest: (fields: Record<string, string>) => unknown;
+
+  beforeAll(async () => {
+    session = await load<StaffSessionModule>('data/datasources/staff-session.ts');
+    const repoModule = await load<{ Repository: new () => RepositoryShape }>(
+      'data/repositories/repo.ts',
+    );
+    repo = new repoModule.Repository();
+    const verifyModule = await load<{
+      VerifyRequest: new (fields: Record<string, string>) => unknown;
+    }>('domain/models/verify/verify-model.ts');
+    verifyRequest = (fields) => new verifyModule.VerifyRequest(fields);
+    codeApp = await buildServer(codeConfig);
+    await codeApp.store.addDivision(DIVISION);
+    await codeApp.store.upsertStaff(STAFF);
+    await codeApp.listen({ host: '127.0.0.1', port: 0 });
+    const address = codeApp.server.address();
+    codeBase = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  afterAll(async () => {
+    session?.setStaffToken('');
+    await codeApp?.close();
+    removeTestDatabase(codeConfig);
+  });
+
+  it('logs in, has the code checked, carries the session and loses it at log-out', async () => {
+    const answer = await repo.login(codeBase, STAFF.phone);
+    expect((answer as PersonModelShape).result).toEqual(
+      expect.objectContaining({ curID: '7', confirmCode: '' }),
+    );
+    expect((answer as PersonModelShape).result?.rCurrents?.cURNAME).toBeUndefined();
+    const code = await latestSmsCode(codeApp, STAFF.phone);
+    const device = { phoneUniqID: 'device-1', phoneBrand: 'Samsung', phoneModel: 'SM-A515F' };
+    const request = (confirmCode: string) =>
+      verifyRequest({ phoneNumber: STAFF.phone, confirmCode, ...device });
+
+    const wrong = await repo.verify(codeBase, request(code === '0000' ? '0001' : '0000'));
+    expect((wrong as ErrorModelShape).errorStatus?.code).toBe(422);
+    const verified = (await repo.verify(codeBase, request(code ?? ''))) as {
+      result?: { token?: string; rCurrents?: { cURNAME?: string } };
+    };
+    expect(verified.result?.rCurrents?.cURNAME).toBe(STAFF.name);
+    expect(session.staffToken()).toBe(verified.result?.token);
+
+    expect((await repo.getUserById(7, codeBase)) as PersonModelShape).toBeInstanceOf(PersonModel);
+    clock.advance(3600_000);
+    expect(await repo.scanQRCode(codeBase, makeReading({}))).toBeInstanceOf(QrModel);
+
+    let reports = 0;
+    const stop = session.onSessionEnded(() => (reports += 1));
+    try {
+      const token = session.staffToken();
+      await repo.logout(codeBase);
+      expect(session.staffToken()).toBe('');
+      session.setStaffToken(token);
+      const refused = await repo.getUserById(7, codeBase);
+      expect((refused as ErrorModelShape).errorStatus).toEqual({
+        code: 440,
+        message: 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
+      });
+      expect(reports).toBe(1);
+    } finally {
+      stop();
     }
   });
 });

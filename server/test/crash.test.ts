@@ -44,6 +44,8 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
       APP_DIR: '',
       PORT: '0',
       LOG_LEVEL: 'info',
+      // Readings by staff id alone: this suite is about what survives a crash.
+      STAFF_AUTH: 'phone-code',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

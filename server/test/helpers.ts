@@ -43,7 +43,11 @@ afterEach(async () => {
   }
 });
 
-/** A server on a fresh database holding one division and one staff member; 09:00 in Istanbul. */
+/**
+ * A server on a fresh database holding one division and one staff member; 09:00 in Istanbul.
+ * It speaks the phone-code protocol unless told otherwise: the suites of readings and lists test
+ * the calls themselves, the sessions suite tests what server-code adds in front of them.
+ */
 export async function harness(
   overrides: Partial<Config> = {},
   seed = true,
@@ -51,6 +55,9 @@ export async function harness(
 ): Promise<Harness> {
   const clock = createTestClock('2026-03-02T06:00:00.000Z');
   const config = testConfig({ now: clock.now, ...overrides });
+  if (overrides.staffAuth === undefined) {
+    config.staffAuth = { ...config.staffAuth, mode: 'phone-code' };
+  }
   const app = await buildServer(config, store);
   const h: Harness = {
     app,

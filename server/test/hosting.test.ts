@@ -15,6 +15,12 @@ describe('hosting the app', () => {
       const page = await h.app.inject({ method: 'GET', url: '/' });
       expect(page.statusCode).toBe(200);
       expect(page.body).toContain('<title>Halvik</title>');
+      expect(page.headers['content-security-policy']).toBe(
+        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+          "img-src 'self' data: blob:; connect-src 'self' http: https:; worker-src 'self'; " +
+          "object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+      );
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
       expectFailure(toAnswer(await h.app.inject({ method: 'GET', url: '/missing.js' })), 404);
       expect((await h.post('/api/Currents/GetByPk', { Request: { CURID: 7 } })).status).toBe(200);
       // The app recognises its own origin as the server to call, without credentials.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { latestSmsCode } from '../src/testing.js';
+import { latestSmsCode, TEST_LIMITS } from '../src/testing.js';
 import { expectFailure, harness, STAFF } from './helpers.js';
 
 const login = (phoneNumber: unknown) => ({ Request: { phoneNumber, divison: '00' } });
@@ -33,7 +33,7 @@ describe('staff login', () => {
 
   it('limits attempts per phone number and says so in Turkish', async () => {
     const h = await harness({
-      loginRateLimit: { perPhone: 2, perAddress: 100, windowSeconds: 60 },
+      loginRateLimit: { ...TEST_LIMITS, perPhone: 2, perAddress: 100, windowSeconds: 60 },
     });
     expect((await h.post('/api/Staff/Login', login(STAFF.phone))).status).toBe(200);
     expect((await h.post('/api/Staff/Login', login(STAFF.phone))).status).toBe(200);
@@ -46,7 +46,7 @@ describe('staff login', () => {
 
   it('limits attempts per client address across phone numbers', async () => {
     const h = await harness({
-      loginRateLimit: { perPhone: 100, perAddress: 3, windowSeconds: 60 },
+      loginRateLimit: { ...TEST_LIMITS, perPhone: 100, perAddress: 3, windowSeconds: 60 },
     });
     for (const phone of ['5550000001', '5550000002', '5550000003']) {
       expectFailure(await h.post('/api/Staff/Login', login(phone)), 422);
@@ -57,7 +57,7 @@ describe('staff login', () => {
   it('counts the forwarded client address when the proxy is trusted', async () => {
     const h = await harness({
       trustProxy: true,
-      loginRateLimit: { perPhone: 100, perAddress: 1, windowSeconds: 60 },
+      loginRateLimit: { ...TEST_LIMITS, perPhone: 100, perAddress: 1, windowSeconds: 60 },
     });
     const from = (address: string) =>
       h.post('/api/Staff/Login', login(STAFF.phone), { 'x-forwarded-for': address });

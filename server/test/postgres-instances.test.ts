@@ -1,7 +1,7 @@
 // Two server instances on one PostgreSQL database: every rule holds when requests for the same
 // staff member reach both at the same moment.
 import { describe, expect, it } from 'vitest';
-import { latestSmsCode } from '../src/testing.js';
+import { latestSmsCode, TEST_LIMITS } from '../src/testing.js';
 import { expectFailure, harness, reading, secondInstance, STAFF, type Harness } from './helpers.js';
 
 async function twoInstances(overrides: Parameters<typeof harness>[0] = {}) {
@@ -95,7 +95,7 @@ describe('two instances on one database', () => {
 
   it('count login limits across instances', async () => {
     const instances = await twoInstances({
-      loginRateLimit: { perPhone: 5, perAddress: 100, windowSeconds: 60 },
+      loginRateLimit: { ...TEST_LIMITS, perPhone: 5, perAddress: 100, windowSeconds: 60 },
     });
     const login = { Request: { phoneNumber: STAFF.phone, divison: '00' } };
     const answers = await spread(instances, 12, (h) => h.post('/api/Staff/Login', login));

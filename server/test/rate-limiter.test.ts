@@ -17,7 +17,7 @@ describe('window limiter', () => {
     clock.advance(10_000);
     expect((await l.hit('a')).allowed).toBe(true);
     const refused = await l.hit('a');
-    expect(refused).toEqual({ allowed: false, retryAfterSeconds: 50 });
+    expect(refused).toMatchObject({ allowed: false, retryAfterSeconds: 50 });
     expect((await l.hit('b')).allowed).toBe(true);
     clock.advance(50_000);
     expect((await l.hit('a')).allowed).toBe(true);

@@ -212,7 +212,7 @@ describe('store contract', () => {
     expect(await allowed(limiter.hit('j'))).toBe(true);
     expect(await allowed(limiter.hit('user\u0000127.0.0.1'))).toBe(true);
     nowMs += 30_000;
-    expect(await limiter.hit('k')).toEqual({ allowed: false, retryAfterSeconds: 30 });
+    expect(await limiter.hit('k')).toMatchObject({ allowed: false, retryAfterSeconds: 30 });
     await limiter.reset('k');
     expect(await allowed(limiter.hit('k'))).toBe(true);
     nowMs += 60_000;
@@ -236,7 +236,7 @@ describe('store contract: working time', () => {
     await store.setSchedule(7, night, by);
     expect(await store.getSchedule(null)).toEqual(night);
     expect(await store.staffWithSchedules()).toEqual([7]);
-    expect(await store.clearSchedule(7)).toBe(true);
+    expect(await store.clearSchedule(7, by)).toBe(true);
     expect(await store.getSchedule(7)).toBeUndefined();
 
     await store.setReligiousHoliday({ kind: 'kurban', firstDay: '2026-05-28' }, by);

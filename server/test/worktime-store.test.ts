@@ -169,8 +169,8 @@ describe('working-time records', () => {
     expect(await store.getSchedule(7)).toEqual(NIGHT);
     expect(await store.getSchedule(null)).toBeUndefined();
     expect(await store.staffWithSchedules()).toEqual([7]);
-    expect(await store.clearSchedule(7)).toBe(true);
-    expect(await store.clearSchedule(7)).toBe(false);
+    expect(await store.clearSchedule(7, actor)).toBe(true);
+    expect(await store.clearSchedule(7, actor)).toBe(false);
   });
 
   it('keeps one religious holiday of each kind a year, replacing it when entered again', async () => {
@@ -183,9 +183,9 @@ describe('working-time records', () => {
       { kind: 'ramazan', firstDay: '2026-03-20' },
       { kind: 'kurban', firstDay: '2026-05-27' },
     ]);
-    expect(await store.removeReligiousHoliday({ kind: 'kurban', firstDay: '2026-05-27' })).toBe(
-      true,
-    );
+    expect(
+      await store.removeReligiousHoliday({ kind: 'kurban', firstDay: '2026-05-27' }, actor),
+    ).toBe(true);
     expect(await store.listReligiousHolidays()).toHaveLength(1);
   });
 
@@ -202,7 +202,7 @@ describe('working-time records', () => {
     expect(await store.listLeave('2026-03-01', '2026-03-31')).toEqual([leave]);
     expect(await store.listLeave('2026-03-04', '2026-03-31')).toEqual([]);
     expect(await store.listLeave('2026-03-01', '2026-03-31', 8)).toEqual([]);
-    expect(await store.removeLeave(leave.id)).toBe(true);
+    expect(await store.removeLeave(leave.id, actor)).toBe(true);
     expect(await store.listLeave('2026-03-01', '2026-03-31')).toEqual([]);
   });
 });

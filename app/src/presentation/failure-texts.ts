@@ -17,6 +17,12 @@ export const INVALID_ADDRESS = 'Sunucu adresi geçersiz. Sunucu adresini değiş
 /** A failure that carries no message. */
 export const UNKNOWN_FAILURE = 'Bilinmeyen bir hata oluştu.';
 
+/** The server ended the staff member's session (or never had one): they must log in again. */
+export const SESSION_ENDED = 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.';
+
+/** The title of the dialog for a code the server did not accept for a reason other than a typo. */
+export const VERIFY_FAILED_TITLE = 'Doğrulama başarısız!';
+
 /** A list of the attendance screens could not be fetched. */
 export const LIST_NOT_LOADED = 'Kayıtlar yüklenemedi.';
 
@@ -42,6 +48,14 @@ export function failureMessageText(message: string | undefined): string {
 /** The text to show for a failure record. */
 export function failureText(failure: ErrorModel): string {
   return failureMessageText(failure.errorStatus?.message);
+}
+
+/** The server's code for an ended session; the app-wide listener logs out, nothing else reacts. */
+const SESSION_ENDED_CODE = 440;
+
+/** True when the server refused the call because the staff member's session has ended. */
+export function isSessionEnded(failure: ErrorModel | undefined): boolean {
+  return failure?.errorStatus?.code === SESSION_ENDED_CODE;
 }
 
 /** True when the failure is a connection that could not be made or broke off. */

@@ -45,6 +45,14 @@ export class FakeRepo implements Repo {
     return this.call('scanQRCode', args);
   }
 
+  verify(...args: Parameters<Repo['verify']>) {
+    return this.call('verify', args);
+  }
+
+  logout(...args: Parameters<Repo['logout']>) {
+    return this.call('logout', args);
+  }
+
   /** Every call of `operation` so far, in the order made. */
   calls<K extends Operation>(operation: K): readonly FakeCall<K>[] {
     return this.made.filter((call): call is PendingCall<K> => call.operation === operation);
@@ -105,9 +113,17 @@ export class FakeRepo implements Repo {
 
 /** The stored base address as the state machines read it; tests may change it between calls. */
 export class FakeServiceInfo {
+  /** Every session token stored, in order ("" for a clearing). */
+  readonly sessionTokens: string[] = [];
+
   constructor(public address = 'http://10.0.0.5:8080') {}
 
   getServiceInfo(): string {
     return this.address;
+  }
+
+  setSessionToken(sessionToken: string): Promise<void> {
+    this.sessionTokens.push(sessionToken);
+    return Promise.resolve();
   }
 }

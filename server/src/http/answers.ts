@@ -5,10 +5,15 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** The answer's ErrorStatus code, when it must say more than the HTTP status. */
+    readonly code: number = status,
   ) {
     super(message);
   }
 }
+
+/** The ErrorStatus code of an ended or missing staff session, apart from a wrong service login. */
+export const SESSION_ENDED_CODE = 440;
 
 export const INTERNAL_ERROR_MESSAGE = 'Sunucuda beklenmeyen bir hata oluştu.';
 
@@ -17,8 +22,8 @@ export interface ErrorAnswer {
   Message?: string;
 }
 
-export function errorAnswer(status: number, message: string): ErrorAnswer {
-  const answer: ErrorAnswer = { ErrorStatus: { Code: status, Message: message } };
+export function errorAnswer(status: number, message: string, code = status): ErrorAnswer {
+  const answer: ErrorAnswer = { ErrorStatus: { Code: code, Message: message } };
   // The app's login reads a 500 answer's top-level "Message" instead of its ErrorStatus.
   if (status === 500) answer.Message = message;
   return answer;
@@ -46,4 +51,16 @@ export const messages = {
   smsFailed: 'Doğrulama kodu gönderilemedi. Lütfen daha sonra tekrar deneyin.',
   notStored: 'Kayıt şu anda yapılamadı. Lütfen birkaç saniye sonra tekrar okutun.',
   tooManyLogins: 'Çok fazla giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.',
+  tooManySms:
+    'Bu numaraya bugün çok fazla kod gönderildi. Lütfen yarın tekrar deneyin veya yöneticinize başvurun.',
+  tooManyWrongCodes:
+    'Bu numara için bugün çok fazla hatalı kod girildi. Lütfen yarın tekrar deneyin veya yöneticinize başvurun.',
+  tooManyVerifications:
+    'Çok fazla doğrulama denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.',
+  wrongCode: 'Girilen kod hatalıdır.',
+  codeExpired: 'Kodun süresi doldu. Lütfen yeni kod isteyin.',
+  codeUsed: 'Bu kod daha önce kullanıldı. Lütfen yeni kod isteyin.',
+  codeVoided: 'Çok fazla hatalı deneme yapıldı, kod iptal edildi. Lütfen yeni kod isteyin.',
+  noCode: 'Geçerli bir doğrulama kodu yok. Lütfen yeni kod isteyin.',
+  sessionEnded: 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
 } as const;

@@ -4,6 +4,8 @@ export interface LimitDecision {
   allowed: boolean;
   /** Seconds until the key's window ends; at least 1. */
   retryAfterSeconds: number;
+  /** When the key's window ends. */
+  resetAtMs: number;
 }
 
 /**
@@ -117,6 +119,7 @@ export class WindowLimiter implements RateLimiter {
     return {
       allowed: count <= this.limit,
       retryAfterSeconds: Math.max(1, Math.ceil((resetAtMs - nowMs) / 1000)),
+      resetAtMs,
     };
   }
 

@@ -1,5 +1,5 @@
+import type { StaffLimits } from '../auth/limits.js';
 import type { Config } from '../config.js';
-import type { RateLimiter } from '../http/rate-limiter.js';
 import type { SmsGateway } from '../sms/sms-gateway.js';
 import type { Store } from '../store/store.js';
 
@@ -8,7 +8,9 @@ export interface RouteContext {
   config: Config;
   store: Store;
   sms: SmsGateway;
-  loginLimits: { perPhone: RateLimiter; perAddress: RateLimiter };
+  limits: StaffLimits;
+  /** HMAC key of the stored confirmation codes. */
+  codeSecret: string;
   /** What kiosk keys are made from; never leaves the server. */
   kioskSecret: Buffer;
 }

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireSession } from '../auth/sessions.js';
 import { okAnswer } from '../http/answers.js';
 import { readEnvelope, readId, readText } from '../http/request-reader.js';
 import { movementRecord } from '../http/records.js';
@@ -10,22 +11,23 @@ import { activeStaff } from './staff.js';
 const LATEST_PAIRS = 5;
 
 export function dashRoutes(app: FastifyInstance, context: RouteContext): void {
-  const readQuery = async (body: unknown) => {
-    const fields = readEnvelope(body);
+  const readQuery = async (request: FastifyRequest) => {
+    const fields = readEnvelope(request.body);
     const staffId = readId(fields, 'CURID');
     const day = readText(fields, 'date', { max: 10, check: isCalendarDay });
+    await requireSession(context, request, staffId);
     await activeStaff(context.store, staffId);
     return { staffId, day };
   };
 
   app.post('/api/Dash/LastFiveRecord', async (request) => {
-    const { staffId, day } = await readQuery(request.body);
+    const { staffId, day } = await readQuery(request);
     const movements = await context.store.latestMovements(staffId, day, LATEST_PAIRS);
     return okAnswer({ lZarNikBh: movements.map(movementRecord) });
   });
 
   app.post('/api/Dash/DayRecord', async (request) => {
-    const { staffId, day } = await readQuery(request.body);
+    const { staffId, day } = await readQuery(request);
     const movements = await context.store.dayMovements(staffId, day);
     return okAnswer({ lZarNikBh: movements.map(movementRecord) });
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requireSession } from '../auth/sessions.js';
 import { ApiError, messages, okAnswer } from '../http/answers.js';
 import { readEnvelope, readId, readNumber, readText, type Fields } from '../http/request-reader.js';
 import { movementRecord } from '../http/records.js';
@@ -53,6 +54,8 @@ async function scannedDivision(
 export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
   app.post('/api/QR/Read', async (request) => {
     const { divisionField, ...fields } = readAttempt(readEnvelope(request.body));
+    // Refused before the audit trail: a call without the staff member's session is not theirs.
+    await requireSession(context, request, fields.staffId, fields.phoneUniqId);
     const attempt: ReadingAttempt = {
       ...fields,
       ...(await scannedDivision(divisionField, context.store, context.kioskSecret)),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requireSession } from '../auth/sessions.js';
 import { ApiError, messages, okAnswer } from '../http/answers.js';
 import { readEnvelope, readId } from '../http/request-reader.js';
 import { staffRecord } from '../http/records.js';
@@ -13,8 +14,9 @@ export async function activeStaff(store: Store, id: number) {
 
 export function staffRoutes(app: FastifyInstance, context: RouteContext): void {
   app.post('/api/Currents/GetByPk', async (request) => {
-    const fields = readEnvelope(request.body);
-    const staff = await activeStaff(context.store, readId(fields, 'CURID'));
+    const staffId = readId(readEnvelope(request.body), 'CURID');
+    await requireSession(context, request, staffId);
+    const staff = await activeStaff(context.store, staffId);
     return okAnswer({ rCurrents: staffRecord(staff) });
   });
 }

@@ -206,4 +206,44 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (kiosk_id, staff_id, step)
   ) STRICT;
   `,
+  `
+  CREATE TABLE server_secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE login_codes (
+    staff_id INTEGER PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL,
+    expires_at_ms INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    state TEXT NOT NULL CHECK (state IN ('live', 'used', 'voided'))
+  ) STRICT;
+
+  CREATE TABLE staff_sessions (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    staff_id INTEGER NOT NULL,
+    device_id TEXT NOT NULL,
+    created_at_ms INTEGER NOT NULL,
+    expires_at_ms INTEGER NOT NULL,
+    ended_at_ms INTEGER,
+    end_reason TEXT
+  ) STRICT;
+  CREATE INDEX staff_sessions_live ON staff_sessions(staff_id, device_id) WHERE ended_at_ms IS NULL;
+
+  CREATE TABLE auth_events (
+    id INTEGER PRIMARY KEY,
+    at_ms INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    reason TEXT,
+    staff_id INTEGER,
+    phone TEXT,
+    address TEXT,
+    device_id TEXT
+  ) STRICT;
+  CREATE INDEX auth_events_staff ON auth_events(staff_id, id);
+  CREATE INDEX auth_events_lifts ON auth_events(phone, at_ms) WHERE kind = 'limits-lifted';
+  `,
 ];

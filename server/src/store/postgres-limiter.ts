@@ -66,6 +66,7 @@ export class PostgresLimiter implements RateLimiter {
     return {
       allowed: count <= this.options.limit,
       retryAfterSeconds: Math.max(1, Math.ceil((resetAtMs - nowMs) / 1000)),
+      resetAtMs,
     };
   }
 }

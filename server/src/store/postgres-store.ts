@@ -2,12 +2,21 @@ import pg from 'pg';
 import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
 import type { PolicyConfig } from '../config.js';
 import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
+import { decideVerify, type CodeState, type VerifyPolicy } from '../policy/verify-policy.js';
 import type { AuditActor, ConsoleStore } from './console-types.js';
 import { PostgresConsole } from './postgres-console.js';
 import { PostgresLimiter } from './postgres-limiter.js';
 import { postgresMigrations } from './postgres-migrations.js';
 import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
 import { readSchedule } from './schedule-json.js';
+import {
+  auditValues,
+  correctionAudit,
+  holidayAudit,
+  leaveAudit,
+  scheduleAudit,
+  type WorktimeAuditRow,
+} from './worktime-audit.js';
 import {
   assembleWorkData,
   toLeave,
@@ -28,6 +37,12 @@ import {
   type NewLeave,
   type StaffWorkData,
   type AuditEntry,
+  type AuthEvent,
+  type AuthEventKind,
+  type NewLoginCode,
+  type StaffSession,
+  type VerifyAttempt,
+  type VerifyOutcome,
   type Division,
   type Kiosk,
   type KioskPairing,
@@ -57,6 +72,29 @@ const types = {
 };
 
 type Queryable = pg.Pool | pg.PoolClient;
+
+interface SessionRow {
+  id: number;
+  staff_id: number;
+  device_id: string;
+  created_at_ms: number;
+  expires_at_ms: number;
+  ended_at_ms: number | null;
+  end_reason: string | null;
+}
+
+const SESSION_COLUMNS =
+  'id, staff_id, device_id, created_at_ms, expires_at_ms, ended_at_ms, end_reason';
+
+const toSession = (row: SessionRow): StaffSession => ({
+  id: row.id,
+  staffId: row.staff_id,
+  deviceId: row.device_id,
+  createdAtMs: row.created_at_ms,
+  expiresAtMs: row.expires_at_ms,
+  endedAtMs: row.ended_at_ms,
+  endReason: row.end_reason,
+});
 
 interface DivisionRow {
   code: string;
@@ -905,20 +943,50 @@ export class PostgresStore implements Store {
     return rows[0] && readSchedule(rows[0].days);
   }
 
-  async setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO work_schedules (staff_id, days, updated_by, updated_at_ms) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (staff_id) DO UPDATE SET days = excluded.days,
-         updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
-      [staffId ?? WORKPLACE_SCHEDULE_ID, JSON.stringify(schedule), actor.name, actor.atMs],
+  /** The audit row of a working-time change, inside the change's own transaction. */
+  private async auditWorktime(client: pg.PoolClient, row: WorktimeAuditRow | null): Promise<void> {
+    if (!row) return;
+    await client.query(
+      `INSERT INTO admin_audit (at_ms, actor, action, target, before_json, after_json)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      auditValues(row),
     );
   }
 
-  async clearSchedule(staffId: number): Promise<boolean> {
-    const result = await this.pool.query('DELETE FROM work_schedules WHERE staff_id = $1', [
-      staffId,
-    ]);
-    return (result.rowCount ?? 0) > 0;
+  /** The staff member's (or the workplace's) own schedule, locked until the transaction ends. */
+  private async lockedSchedule(
+    client: pg.PoolClient,
+    staffId: number,
+  ): Promise<WeeklySchedule | null> {
+    const { rows } = await client.query<{ days: string }>(
+      'SELECT days FROM work_schedules WHERE staff_id = $1 FOR UPDATE',
+      [staffId],
+    );
+    return rows[0] ? readSchedule(rows[0].days) : null;
+  }
+
+  async setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void> {
+    const id = staffId ?? WORKPLACE_SCHEDULE_ID;
+    await inTransaction(this.pool, async (client) => {
+      const before = await this.lockedSchedule(client, id);
+      await client.query(
+        `INSERT INTO work_schedules (staff_id, days, updated_by, updated_at_ms) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (staff_id) DO UPDATE SET days = excluded.days,
+           updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+        [id, JSON.stringify(schedule), actor.name, actor.atMs],
+      );
+      await this.auditWorktime(client, scheduleAudit(actor, staffId, before, schedule));
+    });
+  }
+
+  async clearSchedule(staffId: number, actor: Actor): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const before = await this.lockedSchedule(client, staffId);
+      if (!before) return false;
+      await client.query('DELETE FROM work_schedules WHERE staff_id = $1', [staffId]);
+      await this.auditWorktime(client, scheduleAudit(actor, staffId, before, null));
+      return true;
+    });
   }
 
   async staffWithSchedules(): Promise<number[]> {
@@ -937,41 +1005,68 @@ export class PostgresStore implements Store {
   }
 
   async setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO religious_holidays (kind, year, first_day, updated_by, updated_at_ms)
-       VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (kind, year) DO UPDATE SET first_day = excluded.first_day,
-         updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
-      [
-        holiday.kind,
-        Number(holiday.firstDay.slice(0, 4)),
-        holiday.firstDay,
-        actor.name,
-        actor.atMs,
-      ],
-    );
+    const year = Number(holiday.firstDay.slice(0, 4));
+    await inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<{ first_day: string }>(
+        'SELECT first_day FROM religious_holidays WHERE kind = $1 AND year = $2 FOR UPDATE',
+        [holiday.kind, year],
+      );
+      await client.query(
+        `INSERT INTO religious_holidays (kind, year, first_day, updated_by, updated_at_ms)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (kind, year) DO UPDATE SET first_day = excluded.first_day,
+           updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
+        [holiday.kind, year, holiday.firstDay, actor.name, actor.atMs],
+      );
+      const before = rows[0]?.first_day ?? null;
+      await this.auditWorktime(
+        client,
+        holidayAudit(
+          actor,
+          holiday.kind,
+          year,
+          before === null ? null : { kind: holiday.kind, firstDay: before },
+          holiday,
+        ),
+      );
+    });
   }
 
-  async removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean> {
-    const result = await this.pool.query(
-      'DELETE FROM religious_holidays WHERE kind = $1 AND first_day = $2',
-      [holiday.kind, holiday.firstDay],
-    );
-    return (result.rowCount ?? 0) > 0;
+  async removeReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const result = await client.query(
+        'DELETE FROM religious_holidays WHERE kind = $1 AND first_day = $2',
+        [holiday.kind, holiday.firstDay],
+      );
+      if ((result.rowCount ?? 0) === 0) return false;
+      const year = Number(holiday.firstDay.slice(0, 4));
+      await this.auditWorktime(client, holidayAudit(actor, holiday.kind, year, holiday, null));
+      return true;
+    });
   }
 
   async addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord> {
-    const { rows } = await this.pool.query<LeaveRow>(
-      `INSERT INTO leave (staff_id, type, from_day, to_day, created_by, created_at_ms)
-       VALUES ($1, $2, $3, $4, $5, $6) RETURNING *`,
-      [leave.staffId, leave.type, leave.from, leave.to, actor.name, actor.atMs],
-    );
-    return toLeave(rows[0] as LeaveRow);
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<LeaveRow>(
+        `INSERT INTO leave (staff_id, type, from_day, to_day, created_by, created_at_ms)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING *`,
+        [leave.staffId, leave.type, leave.from, leave.to, actor.name, actor.atMs],
+      );
+      const added = toLeave(rows[0] as LeaveRow);
+      await this.auditWorktime(client, leaveAudit(actor, null, added));
+      return added;
+    });
   }
 
-  async removeLeave(id: number): Promise<boolean> {
-    const result = await this.pool.query('DELETE FROM leave WHERE id = $1', [id]);
-    return (result.rowCount ?? 0) > 0;
+  async removeLeave(id: number, actor: Actor): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const { rows } = await client.query<LeaveRow>('DELETE FROM leave WHERE id = $1 RETURNING *', [
+        id,
+      ]);
+      if (!rows[0]) return false;
+      await this.auditWorktime(client, leaveAudit(actor, toLeave(rows[0]), null));
+      return true;
+    });
   }
 
   async listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]> {
@@ -1035,21 +1130,20 @@ export class PostgresStore implements Store {
           actor.atMs,
         ],
       );
-      return {
-        ok: true,
-        correction: {
-          id: rows[0]?.id ?? 0,
-          staffId: correction.staffId,
-          action: correction.action,
-          movementId: movement.id,
-          kind: movement.kind,
-          day: movement.day,
-          dateTime: movement.date_time,
-          reason: correction.reason,
-          createdBy: actor.name,
-          createdAtMs: actor.atMs,
-        },
+      const stored: Correction = {
+        id: rows[0]?.id ?? 0,
+        staffId: correction.staffId,
+        action: correction.action,
+        movementId: movement.id,
+        kind: movement.kind,
+        day: movement.day,
+        dateTime: movement.date_time,
+        reason: correction.reason,
+        createdBy: actor.name,
+        createdAtMs: actor.atMs,
       };
+      await this.auditWorktime(client, correctionAudit(actor, stored));
+      return { ok: true, correction: stored };
     });
   }
 
@@ -1168,6 +1262,195 @@ export class PostgresStore implements Store {
       text: row.text,
       createdAtMs: row.created_at_ms,
     }));
+  }
+
+  async serverSecret(name: string, create: () => string): Promise<string> {
+    // One statement: instances starting together all read the value the first one wrote.
+    const { rows } = await this.pool.query<{ value: string }>(
+      `WITH made AS (
+         INSERT INTO server_secrets (name, value) VALUES ($1, $2)
+         ON CONFLICT (name) DO NOTHING RETURNING value)
+       SELECT value FROM made UNION ALL SELECT value FROM server_secrets WHERE name = $1`,
+      [name, create()],
+    );
+    const value = rows[0]?.value;
+    if (value === undefined) throw new Error(`server secret ${name} could not be kept`);
+    return value;
+  }
+
+  async replaceLoginCode(code: NewLoginCode): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO login_codes (staff_id, code_hash, created_at_ms, expires_at_ms, tries, state)
+       VALUES ($1, $2, $3, $4, 0, 'live')
+       ON CONFLICT (staff_id) DO UPDATE SET code_hash = excluded.code_hash,
+         created_at_ms = excluded.created_at_ms, expires_at_ms = excluded.expires_at_ms,
+         tries = 0, state = 'live'`,
+      [code.staffId, code.hash, code.createdAtMs, code.expiresAtMs],
+    );
+  }
+
+  verifyLoginCode(attempt: VerifyAttempt, policy: VerifyPolicy): Promise<VerifyOutcome> {
+    return inTransaction(this.pool, async (client) => {
+      // Both rows locked: two checks of one code cannot both count as the same try or both win.
+      const { rows: staffRows } = await client.query<StaffRow>(
+        'SELECT * FROM staff WHERE id = $1 FOR UPDATE',
+        [attempt.staffId],
+      );
+      const { rows: codeRows } = await client.query<{
+        code_hash: string;
+        expires_at_ms: number;
+        tries: number;
+        state: CodeState;
+      }>(
+        'SELECT code_hash, expires_at_ms, tries, state FROM login_codes WHERE staff_id = $1 FOR UPDATE',
+        [attempt.staffId],
+      );
+      const staffRow = staffRows[0];
+      const codeRow = codeRows[0];
+      const decision = decideVerify(
+        {
+          staff: staffRow && { active: staffRow.active, deviceId: staffRow.device_id },
+          code: codeRow && {
+            hash: codeRow.code_hash,
+            expiresAtMs: codeRow.expires_at_ms,
+            tries: codeRow.tries,
+            state: codeRow.state,
+          },
+          typedHash: attempt.typedHash,
+          deviceId: attempt.deviceId,
+          nowMs: attempt.nowMs,
+        },
+        policy,
+      );
+      const updateCode = (tries: number, state: CodeState) =>
+        client.query('UPDATE login_codes SET tries = $1, state = $2 WHERE staff_id = $3', [
+          tries,
+          state,
+          attempt.staffId,
+        ]);
+      if (!decision.verified) {
+        if (decision.code) await updateCode(decision.code.tries, decision.code.state);
+        const triesLeft = decision.code ? Math.max(0, policy.maxTries - decision.code.tries) : null;
+        return { verified: false, reason: decision.reason, triesLeft };
+      }
+      if (!staffRow) throw new Error('a verified code without its staff member');
+      await updateCode(codeRow?.tries ?? 0, 'used');
+      if (decision.bindDevice) {
+        await client.query('UPDATE staff SET device_id = $1 WHERE id = $2 AND device_id IS NULL', [
+          attempt.deviceId,
+          attempt.staffId,
+        ]);
+      }
+      await client.query(
+        `UPDATE staff_sessions SET ended_at_ms = $1, end_reason = 'replaced'
+         WHERE staff_id = $2 AND device_id = $3 AND ended_at_ms IS NULL`,
+        [attempt.nowMs, attempt.staffId, attempt.deviceId],
+      );
+      await client.query(
+        `INSERT INTO staff_sessions (token_hash, staff_id, device_id, created_at_ms, expires_at_ms)
+         VALUES ($1, $2, $3, $4, $5)`,
+        [
+          attempt.session.tokenHash,
+          attempt.staffId,
+          attempt.deviceId,
+          attempt.nowMs,
+          attempt.session.expiresAtMs,
+        ],
+      );
+      const staff = toStaff(staffRow);
+      return {
+        verified: true,
+        staff: decision.bindDevice ? { ...staff, deviceId: attempt.deviceId } : staff,
+      };
+    });
+  }
+
+  async findSession(tokenHash: string, nowMs: number): Promise<StaffSession | undefined> {
+    const { rows } = await this.pool.query<SessionRow>(
+      `SELECT s.id, s.staff_id, s.device_id, s.created_at_ms, s.expires_at_ms, s.ended_at_ms,
+         s.end_reason
+       FROM staff_sessions s JOIN staff ON staff.id = s.staff_id AND staff.active
+       WHERE s.token_hash = $1 AND s.ended_at_ms IS NULL AND s.expires_at_ms > $2`,
+      [tokenHash, nowMs],
+    );
+    return rows[0] && toSession(rows[0]);
+  }
+
+  async endSession(
+    tokenHash: string,
+    nowMs: number,
+    reason: string,
+  ): Promise<StaffSession | undefined> {
+    const { rows } = await this.pool.query<SessionRow>(
+      `UPDATE staff_sessions SET ended_at_ms = $1, end_reason = $2
+       WHERE token_hash = $3 AND ended_at_ms IS NULL RETURNING ${SESSION_COLUMNS}`,
+      [nowMs, reason, tokenHash],
+    );
+    return rows[0] && toSession(rows[0]);
+  }
+
+  async endStaffSessions(staffId: number, nowMs: number, reason: string): Promise<number> {
+    const result = await this.pool.query(
+      `UPDATE staff_sessions SET ended_at_ms = $1, end_reason = $2
+       WHERE staff_id = $3 AND ended_at_ms IS NULL`,
+      [nowMs, reason, staffId],
+    );
+    return result.rowCount ?? 0;
+  }
+
+  async listSessions(staffId: number): Promise<StaffSession[]> {
+    const { rows } = await this.pool.query<SessionRow>(
+      `SELECT ${SESSION_COLUMNS} FROM staff_sessions WHERE staff_id = $1 ORDER BY id DESC`,
+      [staffId],
+    );
+    return rows.map(toSession);
+  }
+
+  async appendAuthEvent(event: AuthEvent): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO auth_events (at_ms, kind, reason, staff_id, phone, address, device_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [
+        event.atMs,
+        event.kind,
+        event.reason ?? null,
+        event.staffId ?? null,
+        event.phone ?? null,
+        event.address ?? null,
+        event.deviceId ?? null,
+      ],
+    );
+  }
+
+  async authEvents(staffId: number): Promise<Array<AuthEvent & { id: number }>> {
+    const { rows } = await this.pool.query<{
+      id: number;
+      at_ms: number;
+      kind: AuthEventKind;
+      reason: string | null;
+      staff_id: number | null;
+      phone: string | null;
+      address: string | null;
+      device_id: string | null;
+    }>('SELECT * FROM auth_events WHERE staff_id = $1 ORDER BY id', [staffId]);
+    return rows.map((row) => ({
+      id: row.id,
+      atMs: row.at_ms,
+      kind: row.kind,
+      reason: row.reason,
+      staffId: row.staff_id,
+      phone: row.phone,
+      address: row.address,
+      deviceId: row.device_id,
+    }));
+  }
+
+  async lastLimitLift(phone: string): Promise<number | undefined> {
+    const { rows } = await this.pool.query<{ at: number | null }>(
+      `SELECT max(at_ms) AS at FROM auth_events WHERE phone = $1 AND kind = 'limits-lifted'`,
+      [phone],
+    );
+    return rows[0]?.at ?? undefined;
   }
 
   createLimiter(scope: string, options: WindowLimiterOptions): RateLimiter {

@@ -16,6 +16,8 @@ import { readSchedule } from './schedule-json.js';
 import type { ConsoleWrites } from './console-writes.js';
 import { SqliteConsole } from './sqlite-console.js';
 import { SqliteWriter, type WriterLog } from './sqlite-writer.js';
+import { SESSION_COLUMNS, toSession } from './write-operations.js';
+import type { VerifyPolicy } from '../policy/verify-policy.js';
 import {
   loadOpenEntries,
   loadReligiousHolidays,
@@ -27,6 +29,12 @@ import {
 } from './sqlite-worktime.js';
 import type { StaffAudit } from './write-operations.js';
 import type {
+  AuthEvent,
+  AuthEventKind,
+  NewLoginCode,
+  StaffSession,
+  VerifyAttempt,
+  VerifyOutcome,
   Actor,
   AuditEntry,
   Correction,
@@ -49,6 +57,27 @@ import type {
   Staff,
   Store,
 } from './store.js';
+
+interface SessionRow {
+  id: number;
+  staff_id: number;
+  device_id: string;
+  created_at_ms: number;
+  expires_at_ms: number;
+  ended_at_ms: number | null;
+  end_reason: string | null;
+}
+
+interface AuthEventRow {
+  id: number;
+  at_ms: number;
+  kind: AuthEventKind;
+  reason: string | null;
+  staff_id: number | null;
+  phone: string | null;
+  address: string | null;
+  device_id: string | null;
+}
 
 interface DivisionRow {
   code: string;
@@ -336,6 +365,24 @@ export class SqliteStore implements Store {
            (SELECT c.id FROM corrections c WHERE c.movement_id = movements.id AND c.action = 'void') AS voided_by
          FROM movements WHERE staff_id = ? AND day = ? ORDER BY recorded_at_ms, id`,
       ),
+      getSecret: db.prepare<[string], { value: string }>(
+        'SELECT value FROM server_secrets WHERE name = ?',
+      ),
+      findSession: db.prepare<[string, number], SessionRow>(
+        `SELECT s.id, s.staff_id, s.device_id, s.created_at_ms, s.expires_at_ms, s.ended_at_ms,
+           s.end_reason
+         FROM staff_sessions s JOIN staff ON staff.id = s.staff_id AND staff.active = 1
+         WHERE s.token_hash = ? AND s.ended_at_ms IS NULL AND s.expires_at_ms > ?`,
+      ),
+      listSessions: db.prepare<[number], SessionRow>(
+        `SELECT ${SESSION_COLUMNS} FROM staff_sessions WHERE staff_id = ? ORDER BY id DESC`,
+      ),
+      authEvents: db.prepare<[number], AuthEventRow>(
+        'SELECT * FROM auth_events WHERE staff_id = ? ORDER BY id',
+      ),
+      lastLift: db.prepare<[string], { at: number | null }>(
+        `SELECT MAX(at_ms) AS at FROM auth_events WHERE phone = ? AND kind = 'limits-lifted'`,
+      ),
     };
   }
 
@@ -461,11 +508,12 @@ export class SqliteStore implements Store {
       staffId ?? WORKPLACE_SCHEDULE_ID,
       JSON.stringify(schedule),
       actor,
+      staffId,
     );
   }
 
-  async clearSchedule(staffId: number): Promise<boolean> {
-    return this.writer.run('clearSchedule', staffId);
+  async clearSchedule(staffId: number, actor: Actor): Promise<boolean> {
+    return this.writer.run('clearSchedule', staffId, actor);
   }
 
   async staffWithSchedules(): Promise<number[]> {
@@ -480,16 +528,16 @@ export class SqliteStore implements Store {
     await this.writer.run('setReligiousHoliday', holiday, actor);
   }
 
-  async removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean> {
-    return this.writer.run('removeReligiousHoliday', holiday);
+  async removeReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<boolean> {
+    return this.writer.run('removeReligiousHoliday', holiday, actor);
   }
 
   async addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord> {
     return toLeave(await this.writer.run('addLeave', leave, actor));
   }
 
-  async removeLeave(id: number): Promise<boolean> {
-    return this.writer.run('removeLeave', id);
+  async removeLeave(id: number, actor: Actor): Promise<boolean> {
+    return this.writer.run('removeLeave', id, actor);
   }
 
   async listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]> {
@@ -546,6 +594,59 @@ export class SqliteStore implements Store {
       text: row.text,
       createdAtMs: row.created_at_ms,
     }));
+  }
+
+  async serverSecret(name: string, create: () => string): Promise<string> {
+    return (
+      this.statements.getSecret.get(name)?.value ??
+      (await this.writer.run('keepSecret', name, create()))
+    );
+  }
+
+  async replaceLoginCode(code: NewLoginCode): Promise<void> {
+    await this.writer.run('replaceLoginCode', code);
+  }
+
+  verifyLoginCode(attempt: VerifyAttempt, policy: VerifyPolicy): Promise<VerifyOutcome> {
+    return this.writer.run('verifyLoginCode', attempt, policy);
+  }
+
+  async findSession(tokenHash: string, nowMs: number): Promise<StaffSession | undefined> {
+    const row = this.statements.findSession.get(tokenHash, nowMs);
+    return row && toSession(row);
+  }
+
+  endSession(tokenHash: string, nowMs: number, reason: string): Promise<StaffSession | undefined> {
+    return this.writer.run('endSession', tokenHash, nowMs, reason);
+  }
+
+  endStaffSessions(staffId: number, nowMs: number, reason: string): Promise<number> {
+    return this.writer.run('endStaffSessions', staffId, nowMs, reason);
+  }
+
+  async listSessions(staffId: number): Promise<StaffSession[]> {
+    return this.statements.listSessions.all(staffId).map(toSession);
+  }
+
+  async appendAuthEvent(event: AuthEvent): Promise<void> {
+    await this.writer.run('appendAuthEvents', [event]);
+  }
+
+  async authEvents(staffId: number): Promise<Array<AuthEvent & { id: number }>> {
+    return this.statements.authEvents.all(staffId).map((row) => ({
+      id: row.id,
+      atMs: row.at_ms,
+      kind: row.kind,
+      reason: row.reason,
+      staffId: row.staff_id,
+      phone: row.phone,
+      address: row.address,
+      deviceId: row.device_id,
+    }));
+  }
+
+  async lastLimitLift(phone: string): Promise<number | undefined> {
+    return this.statements.lastLift.get(phone)?.at ?? undefined;
   }
 
   async setDivisionQrMode(code: string, mode: QrMode, by?: AuditActor): Promise<boolean> {

@@ -1,6 +1,7 @@
 import type { PolicyConfig } from '../config.js';
 import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
 import type { Decision, MovementKind } from '../policy/reading-policy.js';
+import type { VerifyPolicy, VerifyRefusal } from '../policy/verify-policy.js';
 import type {
   Leave,
   LeaveType,
@@ -130,7 +131,7 @@ export interface AuditEntry {
   movementId: number | null;
 }
 
-/** Who changed working-time data, and when: kept beside every change. */
+/** Who changed working-time data, and when: kept beside every change and in its audit row. */
 export interface Actor {
   /** The console account or the command that made the change. */
   name: string;
@@ -195,6 +196,59 @@ export interface SmsOutboxEntry {
   createdAtMs: number;
 }
 
+/** A confirmation code as it is kept: only its HMAC. */
+export interface NewLoginCode {
+  staffId: number;
+  hash: string;
+  createdAtMs: number;
+  expiresAtMs: number;
+}
+
+export interface VerifyAttempt {
+  staffId: number;
+  /** HMAC of the typed code, hex. */
+  typedHash: string;
+  deviceId: string;
+  nowMs: number;
+  /** The session to open when the code is right: only the token's SHA-256 is kept. */
+  session: { tokenHash: string; expiresAtMs: number };
+}
+
+export type VerifyOutcome =
+  | { verified: true; staff: Staff }
+  | { verified: false; reason: VerifyRefusal; triesLeft: number | null };
+
+export interface StaffSession {
+  id: number;
+  staffId: number;
+  deviceId: string;
+  createdAtMs: number;
+  expiresAtMs: number;
+  endedAtMs: number | null;
+  endReason: string | null;
+}
+
+export type AuthEventKind =
+  | 'code-sent'
+  | 'login-refused'
+  | 'verified'
+  | 'verify-refused'
+  | 'session-refused'
+  | 'logout'
+  | 'sessions-ended'
+  | 'limits-lifted';
+
+/** One line of the log-in audit trail; never a code or a token. */
+export interface AuthEvent {
+  atMs: number;
+  kind: AuthEventKind;
+  reason?: string | null;
+  staffId?: number | null;
+  phone?: string | null;
+  address?: string | null;
+  deviceId?: string | null;
+}
+
 /** Storage could not take a write at all; the caller may try again in a few seconds. */
 export class StorageUnavailableError extends Error {
   override name = 'StorageUnavailableError';
@@ -251,21 +305,26 @@ export interface Store {
   /** Forgets phone positions of readings received before the given instant. */
   forgetPositionsBefore(instantMs: number): Promise<number>;
 
+  /*
+   * Every change of schedules, holidays, leave and corrections writes its console audit row
+   * (the actor, before and after) in the change's own transaction.
+   */
+
   /** The workplace's default schedule when `staffId` is null; undefined when none was set. */
   getSchedule(staffId: number | null): Promise<WeeklySchedule | undefined>;
   setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void>;
   /** Returns a staff member to the workplace's schedule; false when they had none of their own. */
-  clearSchedule(staffId: number): Promise<boolean>;
+  clearSchedule(staffId: number, actor: Actor): Promise<boolean>;
   /** Staff members who have a schedule of their own. */
   staffWithSchedules(): Promise<number[]>;
 
   listReligiousHolidays(): Promise<ReligiousHoliday[]>;
   /** Adds or replaces the year's holiday of that kind. */
   setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<void>;
-  removeReligiousHoliday(holiday: ReligiousHoliday): Promise<boolean>;
+  removeReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): Promise<boolean>;
 
   addLeave(leave: NewLeave, actor: Actor): Promise<LeaveRecord>;
-  removeLeave(id: number): Promise<boolean>;
+  removeLeave(id: number, actor: Actor): Promise<boolean>;
   /** Leave overlapping the days from `from` to `to`, of one staff member or of all. */
   listLeave(from: string, to: string, staffId?: number): Promise<LeaveRecord[]>;
 
@@ -302,6 +361,28 @@ export interface Store {
   forgetSmsBefore(instantMs: number): Promise<number>;
   smsOutbox(phone: string): Promise<SmsOutboxEntry[]>;
 
+  /** The named server secret; `create` makes it when none is kept, and every caller gets the same. */
+  serverSecret(name: string, create: () => string): Promise<string>;
+  /** Keeps a new code for the staff member in place of any earlier one. */
+  replaceLoginCode(code: NewLoginCode): Promise<void>;
+  /**
+   * Checks a typed code and, when it is right, opens the session in the same transaction: binds
+   * the device when the policy says so and ends the older sessions of that staff member's device.
+   */
+  verifyLoginCode(attempt: VerifyAttempt, policy: VerifyPolicy): Promise<VerifyOutcome>;
+  /** The live session with that token hash of an active staff member; read anew on every call. */
+  findSession(tokenHash: string, nowMs: number): Promise<StaffSession | undefined>;
+  /** Ends the live session with that token hash; returns it, or undefined when none was live. */
+  endSession(tokenHash: string, nowMs: number, reason: string): Promise<StaffSession | undefined>;
+  /** Ends every live session of the staff member; returns how many were ended. */
+  endStaffSessions(staffId: number, nowMs: number, reason: string): Promise<number>;
+  /** The staff member's sessions, newest first, ended ones included. */
+  listSessions(staffId: number): Promise<StaffSession[]>;
+  appendAuthEvent(event: AuthEvent): Promise<void>;
+  /** The staff member's log-in audit trail, oldest first. */
+  authEvents(staffId: number): Promise<Array<AuthEvent & { id: number }>>;
+  /** When an administrator last lifted the limits of a phone number. */
+  lastLimitLift(phone: string): Promise<number | undefined>;
   /** Returns false when no such division exists; `by` writes an audit row with the change. */
   setDivisionQrMode(code: string, mode: QrMode, by?: AuditActor): Promise<boolean>;
   createKioskPairing(pairing: NewKioskPairing, by?: AuditActor): Promise<void>;

@@ -12,12 +12,23 @@
 import type Database from 'better-sqlite3';
 import type { PolicyConfig } from '../config.js';
 import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
+import { decideVerify, type CodeState, type VerifyPolicy } from '../policy/verify-policy.js';
 import type { AuditActor } from './console-types.js';
 import type { ReligiousHoliday } from '../worktime/index.js';
 import { consoleWriteOperations } from './console-writes.js';
-import { NOT_VOIDED, type LeaveRow } from './sqlite-worktime.js';
+import { readSchedule } from './schedule-json.js';
+import { NOT_VOIDED, toLeave, type LeaveRow } from './sqlite-worktime.js';
+import {
+  auditValues,
+  correctionAudit,
+  holidayAudit,
+  leaveAudit,
+  scheduleAudit,
+  type WorktimeAuditRow,
+} from './worktime-audit.js';
 import type {
   Actor,
+  Correction,
   CorrectionOutcome,
   Division,
   Movement,
@@ -29,6 +40,11 @@ import type {
   ReadingAttempt,
   ReadingClock,
   ReadingOutcome,
+  AuthEvent,
+  NewLoginCode,
+  StaffSession,
+  VerifyAttempt,
+  VerifyOutcome,
 } from './store.js';
 
 interface StaffRow {
@@ -76,6 +92,29 @@ export interface DeferredAttempt {
 }
 
 export const NOT_STORED_OUTCOME = 'not-stored';
+
+interface SessionRow {
+  id: number;
+  staff_id: number;
+  device_id: string;
+  created_at_ms: number;
+  expires_at_ms: number;
+  ended_at_ms: number | null;
+  end_reason: string | null;
+}
+
+export const SESSION_COLUMNS =
+  'id, staff_id, device_id, created_at_ms, expires_at_ms, ended_at_ms, end_reason';
+
+export const toSession = (row: SessionRow): StaffSession => ({
+  id: row.id,
+  staffId: row.staff_id,
+  deviceId: row.device_id,
+  createdAtMs: row.created_at_ms,
+  expiresAtMs: row.expires_at_ms,
+  endedAtMs: row.ended_at_ms,
+  endReason: row.end_reason,
+});
 const FORGET_CHUNK_ROWS = 2000;
 
 export function writeOperations(db: Database.Database) {
@@ -174,6 +213,12 @@ export function writeOperations(db: Database.Database) {
          updated_by = excluded.updated_by, updated_at_ms = excluded.updated_at_ms`,
     ),
     clearSchedule: db.prepare('DELETE FROM work_schedules WHERE staff_id = ?'),
+    getSchedule: db.prepare<[number], { days: string }>(
+      'SELECT days FROM work_schedules WHERE staff_id = ?',
+    ),
+    getReligiousHoliday: db.prepare<[string, number], { first_day: string }>(
+      'SELECT first_day FROM religious_holidays WHERE kind = ? AND year = ?',
+    ),
     setReligiousHoliday: db.prepare(
       `INSERT INTO religious_holidays (kind, year, first_day, updated_by, updated_at_ms)
        VALUES (?, ?, ?, ?, ?)
@@ -233,6 +278,16 @@ export function writeOperations(db: Database.Database) {
     `);
   };
 
+  /** The audit row of a working-time change, inside the change's own savepoint. */
+  const auditWorktime = (row: WorktimeAuditRow | null): void => {
+    if (row) statements.insertAudit.run(...auditValues(row));
+  };
+
+  const storedSchedule = (staffId: number) => {
+    const row = statements.getSchedule.get(staffId);
+    return row ? readSchedule(row.days) : null;
+  };
+
   /** The audit row of a kiosk change, inside the change's own savepoint. */
   const auditKiosk = (
     by: AuditActor | undefined,
@@ -278,6 +333,50 @@ export function writeOperations(db: Database.Database) {
     );
   };
 
+  const auth = {
+    insertSecret: db.prepare(
+      'INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+    ),
+    getSecret: db.prepare<[string], { value: string }>(
+      'SELECT value FROM server_secrets WHERE name = ?',
+    ),
+    replaceCode: db.prepare(
+      `INSERT INTO login_codes (staff_id, code_hash, created_at_ms, expires_at_ms, tries, state)
+       VALUES (?, ?, ?, ?, 0, 'live')
+       ON CONFLICT (staff_id) DO UPDATE SET code_hash = excluded.code_hash,
+         created_at_ms = excluded.created_at_ms, expires_at_ms = excluded.expires_at_ms,
+         tries = 0, state = 'live'`,
+    ),
+    getStaff: db.prepare<[number], FullStaffRow & { device_id: string | null }>(
+      'SELECT id, name, phone, division, active, device_id FROM staff WHERE id = ?',
+    ),
+    getCode: db.prepare<
+      [number],
+      { code_hash: string; expires_at_ms: number; tries: number; state: CodeState }
+    >('SELECT code_hash, expires_at_ms, tries, state FROM login_codes WHERE staff_id = ?'),
+    updateCode: db.prepare('UPDATE login_codes SET tries = ?, state = ? WHERE staff_id = ?'),
+    bindDevice: db.prepare('UPDATE staff SET device_id = ? WHERE id = ? AND device_id IS NULL'),
+    insertSession: db.prepare(
+      `INSERT INTO staff_sessions (token_hash, staff_id, device_id, created_at_ms, expires_at_ms)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    endDeviceSessions: db.prepare(
+      `UPDATE staff_sessions SET ended_at_ms = ?, end_reason = 'replaced'
+       WHERE staff_id = ? AND device_id = ? AND ended_at_ms IS NULL`,
+    ),
+    endSession: db.prepare<[number, string, string], SessionRow>(
+      `UPDATE staff_sessions SET ended_at_ms = ?, end_reason = ?
+       WHERE token_hash = ? AND ended_at_ms IS NULL RETURNING ${SESSION_COLUMNS}`,
+    ),
+    endStaffSessions: db.prepare(
+      `UPDATE staff_sessions SET ended_at_ms = ?, end_reason = ?
+       WHERE staff_id = ? AND ended_at_ms IS NULL`,
+    ),
+    insertAuthEvent: db.prepare(
+      `INSERT INTO auth_events (at_ms, kind, reason, staff_id, phone, address, device_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  };
   return {
     ...consoleWriteOperations(db),
 
@@ -527,26 +626,49 @@ export function writeOperations(db: Database.Database) {
       return statements.forgetSms.run(instantMs).changes;
     },
 
-    setSchedule(staffId: number, days: string, actor: Actor): void {
+    /** `audited` is the staff id the audit row names, null for the workplace's schedule. */
+    setSchedule(staffId: number, days: string, actor: Actor, audited: number | null): void {
+      const before = storedSchedule(staffId);
       statements.setSchedule.run(staffId, days, actor.name, actor.atMs);
+      auditWorktime(scheduleAudit(actor, audited, before, readSchedule(days)));
     },
 
-    clearSchedule(staffId: number): boolean {
-      return statements.clearSchedule.run(staffId).changes > 0;
+    clearSchedule(staffId: number, actor: Actor): boolean {
+      const before = storedSchedule(staffId);
+      if (!before) return false;
+      statements.clearSchedule.run(staffId);
+      auditWorktime(scheduleAudit(actor, staffId, before, null));
+      return true;
     },
 
     setReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): void {
+      const year = Number(holiday.firstDay.slice(0, 4));
+      const before = statements.getReligiousHoliday.get(holiday.kind, year);
       statements.setReligiousHoliday.run(
         holiday.kind,
-        Number(holiday.firstDay.slice(0, 4)),
+        year,
         holiday.firstDay,
         actor.name,
         actor.atMs,
       );
+      auditWorktime(
+        holidayAudit(
+          actor,
+          holiday.kind,
+          year,
+          before ? { kind: holiday.kind, firstDay: before.first_day } : null,
+          holiday,
+        ),
+      );
     },
 
-    removeReligiousHoliday(holiday: ReligiousHoliday): boolean {
-      return statements.removeReligiousHoliday.run(holiday.kind, holiday.firstDay).changes > 0;
+    removeReligiousHoliday(holiday: ReligiousHoliday, actor: Actor): boolean {
+      if (statements.removeReligiousHoliday.run(holiday.kind, holiday.firstDay).changes === 0) {
+        return false;
+      }
+      const year = Number(holiday.firstDay.slice(0, 4));
+      auditWorktime(holidayAudit(actor, holiday.kind, year, holiday, null));
+      return true;
     },
 
     addLeave(leave: NewLeave, actor: Actor): LeaveRow {
@@ -558,11 +680,17 @@ export function writeOperations(db: Database.Database) {
         actor.name,
         actor.atMs,
       );
-      return statements.getLeave.get(Number(info.lastInsertRowid)) as LeaveRow;
+      const row = statements.getLeave.get(Number(info.lastInsertRowid)) as LeaveRow;
+      auditWorktime(leaveAudit(actor, null, toLeave(row)));
+      return row;
     },
 
-    removeLeave(id: number): boolean {
-      return statements.removeLeave.run(id).changes > 0;
+    removeLeave(id: number, actor: Actor): boolean {
+      const before = statements.getLeave.get(id);
+      if (!before) return false;
+      statements.removeLeave.run(id);
+      auditWorktime(leaveAudit(actor, toLeave(before), null));
+      return true;
     },
 
     /**
@@ -607,25 +735,107 @@ export function writeOperations(db: Database.Database) {
         actor.atMs,
       );
       const movement = statements.getMovement.get(movementId);
-      return {
-        ok: true,
-        correction: {
-          id: Number(info.lastInsertRowid),
-          staffId: correction.staffId,
-          action: correction.action,
-          movementId,
-          kind: movement?.kind ?? '0',
-          day: movement?.day ?? '',
-          dateTime: movement?.date_time ?? '',
-          reason: correction.reason,
-          createdBy: actor.name,
-          createdAtMs: actor.atMs,
-        },
+      const stored: Correction = {
+        id: Number(info.lastInsertRowid),
+        staffId: correction.staffId,
+        action: correction.action,
+        movementId,
+        kind: movement?.kind ?? '0',
+        day: movement?.day ?? '',
+        dateTime: movement?.date_time ?? '',
+        reason: correction.reason,
+        createdBy: actor.name,
+        createdAtMs: actor.atMs,
       };
+      auditWorktime(correctionAudit(actor, stored));
+      return { ok: true, correction: stored };
     },
 
     claimReminder(staffId: number, day: string, atMs: number): boolean {
       return statements.claimReminder.run(staffId, day, atMs).changes === 1;
+    },
+
+    /** Keeps `value` under `name` unless one is kept already; returns the kept one. */
+    keepSecret(name: string, value: string): string {
+      auth.insertSecret.run(name, value);
+      const row = auth.getSecret.get(name);
+      if (!row) throw new Error(`server secret ${name} could not be kept`);
+      return row.value;
+    },
+
+    replaceLoginCode(code: NewLoginCode): void {
+      auth.replaceCode.run(code.staffId, code.hash, code.createdAtMs, code.expiresAtMs);
+    },
+
+    verifyLoginCode(attempt: VerifyAttempt, policy: VerifyPolicy): VerifyOutcome {
+      const staffRow = auth.getStaff.get(attempt.staffId);
+      const codeRow = auth.getCode.get(attempt.staffId);
+      const decision = decideVerify(
+        {
+          staff: staffRow && { active: staffRow.active === 1, deviceId: staffRow.device_id },
+          code: codeRow && {
+            hash: codeRow.code_hash,
+            expiresAtMs: codeRow.expires_at_ms,
+            tries: codeRow.tries,
+            state: codeRow.state,
+          },
+          typedHash: attempt.typedHash,
+          deviceId: attempt.deviceId,
+          nowMs: attempt.nowMs,
+        },
+        policy,
+      );
+      if (!decision.verified) {
+        if (decision.code)
+          auth.updateCode.run(decision.code.tries, decision.code.state, attempt.staffId);
+        const triesLeft = decision.code ? Math.max(0, policy.maxTries - decision.code.tries) : null;
+        return { verified: false, reason: decision.reason, triesLeft };
+      }
+      if (!staffRow) throw new Error('a verified code without its staff member');
+      auth.updateCode.run(codeRow?.tries ?? 0, 'used', attempt.staffId);
+      if (decision.bindDevice) auth.bindDevice.run(attempt.deviceId, attempt.staffId);
+      auth.endDeviceSessions.run(attempt.nowMs, attempt.staffId, attempt.deviceId);
+      auth.insertSession.run(
+        attempt.session.tokenHash,
+        attempt.staffId,
+        attempt.deviceId,
+        attempt.nowMs,
+        attempt.session.expiresAtMs,
+      );
+      return {
+        verified: true,
+        staff: {
+          id: staffRow.id,
+          name: staffRow.name,
+          phone: staffRow.phone,
+          division: staffRow.division,
+          active: staffRow.active === 1,
+          deviceId: decision.bindDevice ? attempt.deviceId : staffRow.device_id,
+        },
+      };
+    },
+
+    endSession(tokenHash: string, nowMs: number, reason: string): StaffSession | undefined {
+      const row = auth.endSession.get(nowMs, reason, tokenHash);
+      return row && toSession(row);
+    },
+
+    endStaffSessions(staffId: number, nowMs: number, reason: string): number {
+      return auth.endStaffSessions.run(nowMs, reason, staffId).changes;
+    },
+
+    appendAuthEvents(events: AuthEvent[]): void {
+      for (const event of events) {
+        auth.insertAuthEvent.run(
+          event.atMs,
+          event.kind,
+          event.reason ?? null,
+          event.staffId ?? null,
+          event.phone ?? null,
+          event.address ?? null,
+          event.deviceId ?? null,
+        );
+      }
     },
   };
 }

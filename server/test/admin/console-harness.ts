@@ -86,6 +86,10 @@ export const errorMessage = (answer: ConsoleAnswer): unknown =>
 export async function consoleHarness(overrides: Partial<Config> = {}): Promise<ConsoleHarness> {
   const clock = createTestClock('2026-03-02T06:00:00.000Z');
   const config = testConfig({ now: clock.now, ...overrides });
+  // The console's suites make readings by staff id to have something to show.
+  if (overrides.staffAuth === undefined) {
+    config.staffAuth = { ...config.staffAuth, mode: 'phone-code' };
+  }
   const app = await buildServer(config);
   const raw: ConsoleHarness['raw'] = async (method, url, body, headers = {}) =>
     toConsoleAnswer(

@@ -84,7 +84,27 @@ describe('console staff changes', () => {
       200,
     );
     expect((await manager.call('PATCH', '/admin/api/staff/12', { active: true })).status).toBe(200);
+    const open = (token: string) =>
+      h.app.store.verifyLoginCode(
+        {
+          staffId: 12,
+          typedHash: 'ff',
+          deviceId: 'd',
+          nowMs: 1,
+          session: { tokenHash: token, expiresAtMs: Number.MAX_SAFE_INTEGER },
+        },
+        { maxTries: 5, deviceBinding: false },
+      );
+    // A live session straight in the store: the console's changes below must end it.
+    await h.app.store.replaceLoginCode({
+      staffId: 12,
+      hash: 'ff',
+      createdAtMs: 0,
+      expiresAtMs: Number.MAX_SAFE_INTEGER,
+    });
+    expect((await open('aa')).verified).toBe(true);
     expect((await manager.call('POST', '/admin/api/staff/12/reset-device', {})).status).toBe(200);
+    expect(await h.app.store.findSession('aa', 2)).toBeUndefined();
     const audit = await h.app.store.console.listAdminAudit({
       offset: 0,
       limit: 10,

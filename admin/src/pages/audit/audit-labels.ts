@@ -1,3 +1,5 @@
+import { worktimeTarget, worktimeValue } from './worktime-values';
+
 /** The audit's action keys in words. */
 export const ACTION_NAMES: Record<string, string> = {
   'account.add': 'Kullanıcı eklendi',
@@ -15,12 +17,28 @@ export const ACTION_NAMES: Record<string, string> = {
   'division.qr-mode': 'QR kodu türü değiştirildi',
   'kiosk.pairing': 'Kiosk eşleştirme kodu oluşturuldu',
   'kiosk.revoke': 'Kiosk kaldırıldı',
+  'schedule.workplace': 'İşyeri vardiyası değiştirildi',
+  'schedule.set': 'Personel vardiyası değiştirildi',
+  'schedule.clear': 'Personel vardiyası kaldırıldı',
+  'holiday.set': 'Bayram tarihi girildi',
+  'holiday.remove': 'Bayram tarihi silindi',
+  'leave.add': 'İzin eklendi',
+  'leave.remove': 'İzin silindi',
+  'correction.add': 'Düzeltme: hareket eklendi',
+  'correction.void': 'Düzeltme: hareket iptal edildi',
 };
 
 export const actionName = (action: string): string => ACTION_NAMES[action] ?? action;
 
-/** A before/after value in one line: the fields that differ, or the whole value. */
-export function changeSummary(before: unknown, after: unknown): string {
+export const targetName = (target: string): string => worktimeTarget(target);
+
+/**
+ * A before/after value in one line: the fields that differ, the whole new value, or what was
+ * removed. `action` puts working-time values in words.
+ */
+export function changeSummary(rawBefore: unknown, rawAfter: unknown, action = ''): string {
+  const before = worktimeValue(action, rawBefore);
+  const after = worktimeValue(action, rawAfter);
   const isRecord = (value: unknown): value is Record<string, unknown> =>
     typeof value === 'object' && value !== null && !Array.isArray(value);
   const show = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
@@ -32,8 +50,13 @@ export function changeSummary(before: unknown, after: unknown): string {
     if (changed.length === 0) return 'değişiklik yok';
     return changed.map((key) => `${key}: ${show(before[key])} → ${show(after[key])}`).join('; ');
   }
-  if (isRecord(after)) {
-    return Object.entries(after)
+  const fields = isRecord(after)
+    ? after
+    : (after === null || after === undefined) && isRecord(before)
+      ? before
+      : null;
+  if (fields) {
+    return Object.entries(fields)
       .map(([key, value]) => `${key}: ${show(value)}`)
       .join('; ');
   }

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { accountsApi, type AuditEntry } from '../../api/accounts';
 import { formatDateTime } from '../../components/format';
 import { ErrorNote, PageFrame } from '../../components/page-frame';
-import { actionName, changeSummary } from './audit-labels';
+import { actionName, changeSummary, targetName } from './audit-labels';
 
 const PAGE_SIZE = 25;
 
@@ -69,11 +69,11 @@ export function AuditPage() {
           },
           { accessor: 'actor', title: 'Kullanıcı' },
           { accessor: 'action', title: 'İşlem', render: (row) => actionName(row.action) },
-          { accessor: 'target', title: 'Kayıt' },
+          { accessor: 'target', title: 'Kayıt', render: (row) => targetName(row.target) },
           {
             accessor: 'change',
             title: 'Değişiklik',
-            render: (row) => changeSummary(row.before, row.after),
+            render: (row) => changeSummary(row.before, row.after, row.action),
           },
         ]}
       />

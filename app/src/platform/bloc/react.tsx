@@ -79,6 +79,16 @@ export function useBloc<B extends AnyBloc>(type: BlocClass<B>): B {
   return registry.lookup(type);
 }
 
+/**
+ * A lookup for machines that only an action needs: nothing is created until it is called, so a
+ * component that may never act does not bring its machines to life.
+ */
+export function useBlocLookup(): <B extends AnyBloc>(type: BlocClass<B>) => B {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('machines looked up outside any BlocProvider');
+  return registry.lookup.bind(registry) as <B extends AnyBloc>(type: BlocClass<B>) => B;
+}
+
 /** The machine's current state; the component redraws on each new state. */
 export function useBlocState<S>(bloc: StateSource<S>): S {
   return useSyncExternalStore(

@@ -5,3 +5,9 @@
 export interface ServiceInfoSource {
   getServiceInfo(): string;
 }
+
+/** Where the login keeps the session token the server gave for an accepted code. */
+export interface SessionTokenStore {
+  /** Stores the token; "" clears it. */
+  setSessionToken(sessionToken: string): Promise<void>;
+}

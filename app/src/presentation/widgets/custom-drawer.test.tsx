@@ -7,6 +7,9 @@ import {
   renderPage,
   staffMember,
 } from '../../testing/attendance-fixtures';
+import { LoginBloc } from '../bloc/login/login-bloc';
+import { Logout, type LoginEvent } from '../bloc/login/login-event';
+import { emptyPersonModel, LoginInitial, type LoginState } from '../bloc/login/login-state';
 import { ResetRecords } from '../bloc/record-bloc/record-event';
 import { SharedPrefBloc } from '../bloc/shared-pref-bloc/shared-pref-bloc';
 import { SetLoginInfo, type SharedPrefEvent } from '../bloc/shared-pref-bloc/shared-pref-event';
@@ -42,12 +45,24 @@ class RecordingSharedPrefBloc extends Bloc<SharedPrefEvent, SharedPrefState> {
   }
 }
 
+class RecordingLoginBloc extends Bloc<LoginEvent, LoginState> {
+  readonly added: LoginEvent[] = [];
+  constructor() {
+    super(new LoginInitial(emptyPersonModel()));
+  }
+  override add(event: LoginEvent): void {
+    this.added.push(event);
+  }
+}
+
 function openDrawerPage() {
   const records = new ScriptedRecordBloc();
   const prefs = new RecordingSharedPrefBloc();
+  const login = new RecordingLoginBloc();
   const { navigator } = renderPage(<p>alt sayfa</p>, [
     provideRecords(records),
     provide(SharedPrefBloc, () => prefs as unknown as SharedPrefBloc),
+    provide(LoginBloc, () => login as unknown as LoginBloc),
   ]);
   act(() => {
     void navigator.push(
@@ -57,7 +72,7 @@ function openDrawerPage() {
       </>,
     );
   });
-  return { records, prefs };
+  return { records, prefs, login };
 }
 
 describe('side menu', () => {
@@ -74,13 +89,14 @@ describe('side menu', () => {
     expect(prefs.added).toEqual([]);
   });
 
-  it('logs out: forgets the stored login, empties the record lists and opens the phone login alone', async () => {
+  it('logs out: forgets the stored login, ends the session, empties the lists and opens the phone login alone', async () => {
     const user = userEvent.setup();
-    const { records, prefs } = openDrawerPage();
+    const { records, prefs, login } = openDrawerPage();
     await user.click(screen.getByText('Çıkış'));
     expect(await screen.findByText('telefon girişi')).toBeInTheDocument();
     expect(screen.queryByText('alt sayfa')).not.toBeInTheDocument();
     expect(prefs.added).toEqual([new SetLoginInfo(0)]);
     expect(records.added).toEqual([new ResetRecords()]);
+    expect(login.added).toEqual([new Logout()]);
   });
 });

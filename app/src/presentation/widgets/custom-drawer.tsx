@@ -2,8 +2,10 @@ import { useCallback, useRef, type CSSProperties } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { calendarOutline, homeOutline, logOutOutline } from 'ionicons/icons';
 import type { PersonModel } from '../../domain/models/login/login-model';
-import { useBloc } from '../../platform/bloc';
+import { useBloc, useBlocLookup } from '../../platform/bloc';
 import { useBackInterceptor, useNavigator } from '../../platform/navigation';
+import { LoginBloc } from '../bloc/login/login-bloc';
+import { Logout } from '../bloc/login/login-event';
 import { RecordBloc } from '../bloc/record-bloc/record-bloc';
 import { ResetRecords } from '../bloc/record-bloc/record-event';
 import { SharedPrefBloc } from '../bloc/shared-pref-bloc/shared-pref-bloc';
@@ -33,6 +35,7 @@ export function CustomDrawer({
   const navigator = useNavigator();
   const sharedPrefBloc = useBloc(SharedPrefBloc);
   const recordBloc = useBloc(RecordBloc);
+  const lookup = useBlocLookup();
   const menuRef = useRef<HTMLIonMenuElement | null>(null);
   const open = useRef(false);
 
@@ -48,6 +51,8 @@ export function CustomDrawer({
 
   const logOut = () => {
     sharedPrefBloc.add(new SetLoginInfo(LOGGED_OUT));
+    // Ends the session on the server too, without waiting: the phone is logged out either way.
+    lookup(LoginBloc).add(new Logout());
     // The next person on this phone must not see the previous one's times.
     recordBloc.add(new ResetRecords());
     navigator.replaceAll(<LoginView />);

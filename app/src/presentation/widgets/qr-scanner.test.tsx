@@ -146,6 +146,14 @@ describe('reading states', () => {
     expect(dialog).toHaveTextContent(text);
   });
 
+  it('closes without a dialog when the session has ended, which the app answers by logging out', async () => {
+    const { records, isClosed } = openScanner();
+    const ended = ErrorModel.of(440, 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.');
+    act(() => records.show(new QrFailed(ended, [], [])));
+    await waitFor(() => expect(isClosed()).toBe(true));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
   it('shows no dialog for a reading that fails after the screen was left', () => {
     const { records, leave } = openScanner();
     act(() => records.show(new QrReading([], [])));

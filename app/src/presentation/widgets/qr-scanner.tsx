@@ -26,6 +26,7 @@ import {
 } from '../failure-texts';
 import { CustomLoadingScreen } from '../views/custom-loading-widget';
 import { staffId } from '../views/staff';
+import { isSessionEnded } from '../failure-texts';
 import { showReadingFailure } from './reading-failure';
 import './qr-scanner.css';
 
@@ -125,7 +126,8 @@ export function QRViewExample({ personModel }: { personModel: PersonModel }) {
   useBlocListener<RecordState>(recordBloc, (next) => {
     if (next instanceof QrFailed) {
       close();
-      void showReadingFailure(next.errorModel);
+      // An ended session is answered once, app-wide, by logging out.
+      if (!isSessionEnded(next.errorModel)) void showReadingFailure(next.errorModel);
     } else if (next instanceof QrReaded) {
       close();
     }

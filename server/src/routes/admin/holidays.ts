@@ -53,12 +53,17 @@ export function holidayRoutes(api: FastifyInstance, context: AdminContext): void
   api.delete<{ Params: { kind: string; firstDay: string } }>(
     '/worktime/holidays/:kind/:firstDay',
     async (request) => {
-      requirePermission(request, 'change-calendar');
+      const account = requirePermission(request, 'change-calendar');
       const holiday = {
         kind: kindField(request.params.kind),
         firstDay: dayField(request.params, 'firstDay', 'İlk gün'),
       };
-      return { removed: await store.removeReligiousHoliday(holiday) };
+      return {
+        removed: await store.removeReligiousHoliday(holiday, {
+          name: account.username,
+          atMs: context.config.now().getTime(),
+        }),
+      };
     },
   );
 }

@@ -45,13 +45,18 @@ export function leaveRoutes(api: FastifyInstance, context: AdminContext): void {
   });
 
   api.delete<{ Params: { id: string } }>('/worktime/leave/:id', async (request) => {
-    requirePermission(request, 'change-worktime');
+    const account = requirePermission(request, 'change-worktime');
     const id = idField(request.params.id, 'İzin');
     const found = (await store.listLeave('0000-01-01', '9999-12-31')).find(
       (leave) => leave.id === id,
     );
     if (!found) throw new AdminError(404, 'not-found', adminMessages.notFound);
     await staffInScope(request, context, found.staffId);
-    return { removed: await store.removeLeave(id) };
+    return {
+      removed: await store.removeLeave(id, {
+        name: account.username,
+        atMs: context.config.now().getTime(),
+      }),
+    };
   });
 }

@@ -42,8 +42,8 @@ export function scheduleRoutes(api: FastifyInstance, context: AdminContext): voi
   });
 
   api.delete<{ Params: { staffId: string } }>('/worktime/schedules/:staffId', async (request) => {
-    requirePermission(request, 'change-worktime');
+    const account = requirePermission(request, 'change-worktime');
     const staff = await staffInScope(request, context, idField(request.params.staffId, 'Personel'));
-    return { removed: await store.clearSchedule(staff.id) };
+    return { removed: await store.clearSchedule(staff.id, by(account.username, context)) };
   });
 }

@@ -88,6 +88,13 @@ export function staffRoutes(api: FastifyInstance, context: AdminContext): void {
     if (!inScope(account, code)) throw new AdminError(403, 'forbidden', OUT_OF_SCOPE);
     return code;
   };
+  /** A lost or replaced phone, or a staff member who left, must not keep a working session. */
+  const endSessions = async (staffId: number, reason: string) => {
+    const nowMs = context.config.now().getTime();
+    await store.endStaffSessions(staffId, nowMs, reason);
+    await store.appendAuthEvent({ atMs: nowMs, kind: 'sessions-ended', reason, staffId });
+  };
+
   const save = async (staff: NewStaff, action: string, request: FastifyRequest) => {
     try {
       await store.console.saveStaffAudited([staff], action, actor(request, context));
@@ -175,6 +182,7 @@ export function staffRoutes(api: FastifyInstance, context: AdminContext): void {
     const action =
       active === before.active ? 'staff.update' : active ? 'staff.reactivate' : 'staff.deactivate';
     await save(next, action, request);
+    if (action === 'staff.deactivate') await endSessions(before.id, 'deactivated');
     return { staff: shownStaff((await store.getStaff(before.id)) as Staff) };
   });
 
@@ -182,6 +190,7 @@ export function staffRoutes(api: FastifyInstance, context: AdminContext): void {
     const account = requirePermission(request, 'change-staff');
     const staff = await visible(account, staffId((request.params as { id?: unknown }).id));
     await store.console.resetDeviceAudited(staff.id, actor(request, context));
+    await endSessions(staff.id, 'device-reset');
     return { staff: shownStaff((await store.getStaff(staff.id)) as Staff) };
   });
 

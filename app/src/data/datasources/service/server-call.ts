@@ -2,10 +2,11 @@
 // the headers, decoding the answer, its classification and turning every failure into a value.
 
 import { ErrorModel } from '../../../domain/models/error/error-model';
-import { isJsonObject, type JsonMap } from '../../../domain/models/json-record';
+import { isJsonObject, ownValue, type JsonMap } from '../../../domain/models/json-record';
 import { developerLog } from '../../../platform/log';
 import { FormatException } from '../../../utils/public-functions/iso-date';
 import { headers } from '../api-connection';
+import { reportSessionEnded, staffToken } from '../staff-session';
 
 /** A connection that could not be made or broke off; the message carries the platform's detail. */
 export class SocketException extends Error {
@@ -60,11 +61,26 @@ function networkDetail(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : 'connection failed';
 }
 
-async function send(url: URL, body: string): Promise<Response> {
+/** How a call speaks for the staff member: with which session token, if any. */
+export interface CallSession {
+  /** A staff call: carries the held token, and an ended session is reported. */
+  readonly staff?: boolean;
+  /** A token to carry instead of the held one (the log-out's, which is cleared before it goes). */
+  readonly token?: string;
+}
+
+/** The ErrorStatus code of a session the server no longer knows. */
+export const SESSION_ENDED_CODE = 440;
+
+async function send(url: URL, body: string, token: string): Promise<Response> {
   try {
     const fixed = headers();
     // The body goes out as UTF-8 text, which the content type says, as an HTTP client would.
-    const sent = { ...fixed, 'Content-Type': `${fixed['Content-Type']}; charset=utf-8` };
+    const sent: Record<string, string> = {
+      ...fixed,
+      'Content-Type': `${fixed['Content-Type']}; charset=utf-8`,
+    };
+    if (token !== '') sent['X-Staff-Token'] = token;
     return await fetch(url, { method: 'POST', headers: sent, body });
   } catch (error) {
     throw new SocketException(networkDetail(error));
@@ -103,9 +119,14 @@ function decodeJson(text: string): JsonMap {
   return value;
 }
 
-async function post(baseAddress: string, path: string, body: () => string): Promise<Answer> {
+async function post(
+  baseAddress: string,
+  path: string,
+  body: () => string,
+  token: string,
+): Promise<Answer> {
   const url = serverUrl(baseAddress, path);
-  const response = await send(url, body());
+  const response = await send(url, body(), token);
   let bytes: ArrayBuffer;
   try {
     bytes = await response.arrayBuffer();
@@ -115,6 +136,13 @@ async function post(baseAddress: string, path: string, body: () => string): Prom
   const text = decodeText(bytes, response.headers.get('content-type'));
   const decoded = decodeJson(text);
   return { status: response.status, body: decoded, succeeded: text.includes('Result') };
+}
+
+/** HTTP 401 with Code 440: the session is gone. A wrong service login is 401 with Code 401. */
+function isSessionEnded({ status, body }: Answer): boolean {
+  if (status !== 401) return false;
+  const errorStatus = ownValue(body, 'ErrorStatus');
+  return isJsonObject(errorStatus) && ownValue(errorStatus, 'Code') === SESSION_ENDED_CODE;
 }
 
 function failureText(error: unknown): string {
@@ -131,9 +159,13 @@ export async function serverCall<T>(
   path: string,
   body: () => string,
   read: (answer: Answer) => T | ErrorModel,
+  session: CallSession = {},
 ): Promise<T | ErrorModel> {
   try {
-    return read(await post(baseAddress, path, body));
+    const token = session.token ?? (session.staff ? staffToken() : '');
+    const answer = await post(baseAddress, path, body, token);
+    if (session.staff && isSessionEnded(answer)) reportSessionEnded();
+    return read(answer);
   } catch (error) {
     const message = failureText(error);
     developerLog(message);

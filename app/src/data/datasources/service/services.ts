@@ -7,8 +7,11 @@ import {
   type MovementSummary,
 } from '../../../domain/models/scan-qr/qr-model';
 import type { QRModelDTO } from '../../../domain/models/scan-qr/scan-qr-model';
+import { VerifyModel, type VerifyRequest } from '../../../domain/models/verify/verify-model';
 import { pairMovements, sortedMovements } from './movements';
-import { serverCall } from './server-call';
+import { serverCall, type CallSession } from './server-call';
+
+const staffCall: CallSession = { staff: true };
 
 function envelope(request: Record<string, unknown>): () => string {
   return () => writeJson({ Request: request });
@@ -22,8 +25,9 @@ function staffRequest(staffId: number, extra: Record<string, unknown> = {}): () 
 }
 
 /**
- * The five calls to the attendance server. Every call completes with its success value or an
- * `ErrorModel`; none throws. Keeps no state between calls.
+ * The calls to the attendance server. Every call completes with its success value or an
+ * `ErrorModel`; none throws. Keeps no state between calls: the staff calls carry the session
+ * token held in `staff-session`.
  */
 export class Services {
   login(phoneNumber: string, baseAddress: string): Promise<PersonModel | ErrorModel> {
@@ -56,6 +60,7 @@ export class Services {
         const rCurrents = ownValue(result, 'rCurrents');
         return PersonModel.fromMap({ Result: { curID: '', confirmCode: '', rCurrents } });
       },
+      staffCall,
     );
   }
 
@@ -71,6 +76,7 @@ export class Services {
       staffRequest(staffId, { date }),
       ({ succeeded, body }) =>
         succeeded ? pairMovements(sortedMovements(body)) : ErrorModel.fromMap(body),
+      staffCall,
     );
   }
 
@@ -85,6 +91,7 @@ export class Services {
       '/api/Dash/DayRecord',
       staffRequest(staffId, { date }),
       ({ succeeded, body }) => (succeeded ? sortedMovements(body) : ErrorModel.fromMap(body)),
+      staffCall,
     );
   }
 
@@ -94,6 +101,37 @@ export class Services {
       '/api/QR/Read',
       () => request.toJson(),
       ({ succeeded, body }) => (succeeded ? QrModel.fromMap(body) : ErrorModel.fromMap(body)),
+      staffCall,
+    );
+  }
+
+  /** The server's check of the typed code (a login answer without a code asks for it). */
+  verify(request: VerifyRequest, baseAddress: string): Promise<VerifyModel | ErrorModel> {
+    return serverCall(
+      baseAddress,
+      '/api/Staff/Verify',
+      () => writeJson({ Request: request.toMap() }),
+      ({ succeeded, status, body }) => {
+        if (succeeded) return VerifyModel.fromMap(body);
+        if (status === 500) {
+          const message = ownValue(body, 'Message');
+          return ErrorModel.of(500, message == null ? undefined : text.read(message, 'Message'));
+        }
+        // The HTTP status tells a wrong code (422) from the other refusals.
+        const failure = ErrorModel.fromMap(body);
+        return ErrorModel.of(status, failure.errorStatus?.message);
+      },
+    );
+  }
+
+  /** Ends the session of `token` on the server; an answer of any kind ends it on the phone. */
+  logout(token: string, baseAddress: string): Promise<true | ErrorModel> {
+    return serverCall(
+      baseAddress,
+      '/api/Staff/Logout',
+      envelope({}),
+      ({ succeeded, body }) => (succeeded ? true : ErrorModel.fromMap(body)),
+      { token },
     );
   }
 }

@@ -4,7 +4,8 @@ import { captureBlocErrors, names, recordStates } from '../../../testing/bloc-re
 import { FakeRepo, FakeServiceInfo } from '../../../testing/fake-repo';
 import { NO_CONNECTION } from '../../failure-texts';
 import { LoginBloc } from './login-bloc';
-import { GetUserById, Login, OTPLogin } from './login-event';
+import { VerifyModel, VerifyResult } from '../../../domain/models/verify/verify-model';
+import { GetUserById, Login, Logout, OTPLogin } from './login-event';
 import {
   emptyPersonModel,
   GetUserByIdFailed,
@@ -12,6 +13,8 @@ import {
   LoginInitial,
   LoginLoading,
   OTPFailed,
+  OTPInitial,
+  OTPVerifyFailed,
   type LoginState,
 } from './login-state';
 
@@ -309,6 +312,89 @@ describe('LoginBloc', () => {
   });
 });
 
+describe('OTPLogin checked by the server', () => {
+  const fullRecord = new RCurrents({ cURID: 7, cURNAME: 'Ayşe Yılmaz', cURDIVISON: 'A1' });
+  const accepted = new VerifyModel({
+    result: new VerifyResult({ rCurrents: fullRecord, token: 'tok-1', expiresAt: '2026-09-01' }),
+  });
+  // The server-code login answer: no code, no name.
+  const serverAnswer = new PersonModel({
+    result: new Result({ curID: '7', confirmCode: '', rCurrents: new RCurrents({ cURID: 7 }) }),
+  });
+
+  it('sends the number, the typed code and the device, then stores the token and carries the full record', async () => {
+    const { repo, prefs, bloc, states } = await loggedIn(serverAnswer);
+    bloc.add(new OTPLogin('4821'));
+    await vi.waitFor(() => expect(repo.calls('verify')).toHaveLength(1));
+    const [address, request] = repo.calls('verify')[0]!.args;
+    expect(address).toBe('http://10.0.0.5:8080');
+    expect(request.toMap()).toEqual({
+      phoneNumber: '5321234567',
+      confirmCode: '4821',
+      phoneUniqID: expect.any(String),
+      phoneBrand: expect.any(String),
+      phoneModel: expect.any(String),
+    });
+    expect(prefs.sessionTokens).toEqual([]);
+    await repo.answer('verify', accepted);
+    expect(names(states)).toEqual(['OTPLoading', 'OTPInitial']);
+    expect(prefs.sessionTokens).toEqual(['tok-1']);
+    const shown = (bloc.state as OTPInitial).personModel.result;
+    expect(shown?.curID).toBe('7');
+    expect(shown?.rCurrents?.equals(fullRecord)).toBe(true);
+  });
+
+  it('shows the design’s wrong-code failure for HTTP 422 and lets the user try again', async () => {
+    const { repo, prefs, bloc, states } = await loggedIn(serverAnswer);
+    bloc.add(new OTPLogin('0000'));
+    await vi.waitFor(() => expect(repo.calls('verify')).toHaveLength(1));
+    await repo.answer('verify', ErrorModel.of(422, 'Girilen kod hatalıdır.'));
+    bloc.add(new OTPLogin('4821'));
+    await vi.waitFor(() => expect(repo.calls('verify')).toHaveLength(2));
+    await repo.answer('verify', accepted);
+    expect(names(states)).toEqual(['OTPLoading', 'OTPFailed', 'OTPLoading', 'OTPInitial']);
+    expect(prefs.sessionTokens).toEqual(['tok-1']);
+  });
+
+  it.each([
+    ['a used or expired code', ErrorModel.of(410, 'Kodun süresi doldu. Lütfen yeni kod isteyin.')],
+    ['another device', ErrorModel.of(403, 'Bu personel başka bir cihaza tanımlı.')],
+    ['too many tries', ErrorModel.of(429, 'Çok fazla doğrulama denemesi yapıldı.')],
+    ['a server failure', ErrorModel.of(500, 'Sunucuda beklenmeyen bir hata oluştu.')],
+    ['no network', ErrorModel.of(500, 'SocketException: Failed to fetch')],
+    [
+      'an accepted answer without a token',
+      new VerifyModel({ result: new VerifyResult({ rCurrents: fullRecord }) }),
+    ],
+  ])('ends %s in OTPVerifyFailed with its failure, storing no token', async (_case, answer) => {
+    const { repo, prefs, bloc, states } = await loggedIn(serverAnswer);
+    bloc.add(new OTPLogin('4821'));
+    await vi.waitFor(() => expect(repo.calls('verify')).toHaveLength(1));
+    await repo.answer('verify', answer);
+    expect(names(states)).toEqual(['OTPLoading', 'OTPVerifyFailed']);
+    const failed = bloc.state as OTPVerifyFailed;
+    if (answer instanceof ErrorModel) expect(failed.errorModel.equals(answer)).toBe(true);
+    else expect(failed.errorModel.errorStatus?.code).toBe(500);
+    expect(failed.personModel.equals(serverAnswer)).toBe(true);
+    expect(prefs.sessionTokens).toEqual([]);
+  });
+
+  it('compares a code on the phone, and never asks the server, when the answer carries one', async () => {
+    const { repo, bloc, states } = await loggedIn(person('1234'));
+    bloc.add(new OTPLogin('1234'));
+    expect(names(states)).toEqual(['OTPLoading', 'OTPInitial']);
+    expect(repo.calls('verify')).toEqual([]);
+  });
+
+  it('logs out on the server without waiting and emits nothing', () => {
+    const { repo, prefs, bloc, states } = setUp();
+    bloc.add(new Logout());
+    expect(repo.calls('logout').map((call) => call.args)).toEqual([['http://10.0.0.5:8080']]);
+    expect(prefs.sessionTokens).toEqual(['']);
+    expect(states).toEqual([]);
+  });
+});
+
 describe('login states', () => {
   it('compare by class and record; a failure’s error takes no part', () => {
     const failure = (code: number) => new LoginFailed(ErrorModel.of(code, 'x'), emptyPersonModel());
@@ -321,6 +407,10 @@ describe('login states', () => {
     expect(
       new GetUserByIdFailed(emptyPersonModel()).equals(new OTPFailed(emptyPersonModel())),
     ).toBe(false);
+    const verifyFailure = (code: number) =>
+      new OTPVerifyFailed(ErrorModel.of(code, 'x'), person('1'));
+    expect(verifyFailure(410).equals(verifyFailure(403))).toBe(true);
+    expect(verifyFailure(410).equals(new OTPFailed(person('1')))).toBe(false);
   });
 
   it('print as their class names', () => {

@@ -43,3 +43,8 @@ export class GetUserById extends LoginEvent {
     return [this.curID];
   }
 }
+
+/** Ends the staff member's session on the server; emits nothing and is not waited for. */
+export class Logout extends LoginEvent {
+  readonly typeName = 'Logout';
+}

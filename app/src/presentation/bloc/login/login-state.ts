@@ -55,6 +55,22 @@ export class OTPFailed extends LoginState {
   readonly typeName = 'OTPFailed';
 }
 
+/**
+ * The server's code check failed other than with a wrong code: the code is used up or expired,
+ * the phone is not the bound one, too many tries, or no answer. `errorModel` takes no part in
+ * equality.
+ */
+export class OTPVerifyFailed extends LoginState {
+  readonly typeName = 'OTPVerifyFailed';
+
+  constructor(
+    readonly errorModel: ErrorModel,
+    personModel: PersonModel,
+  ) {
+    super(personModel);
+  }
+}
+
 export class GetUserByIdInitial extends LoginState {
   readonly typeName = 'GetUserByIdInitial';
 }

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { PersonModel, Result } from '../../../domain/models/login/login-model';
+import { PersonModel, RCurrents, Result } from '../../../domain/models/login/login-model';
+import { VerifyModel, VerifyResult } from '../../../domain/models/verify/verify-model';
 import { renderPage } from '../../../testing/attendance-fixtures';
 import { failure, loginAnswer, loginWorld } from '../../../testing/login-fixtures';
 import { Login } from '../../bloc/login/login-event';
@@ -130,5 +131,66 @@ describe('OtpView', () => {
     await typeCode('1111');
     await userEvent.click(screen.getByText('DOĞRULA'));
     expect(await screen.findByText('Ana sayfa: Ayşe Yıldırım')).toBeVisible();
+  });
+
+  describe('with the code checked by the server', () => {
+    /** The server-code login answer: no code and no name, only the id. */
+    const serverAnswer = new PersonModel({
+      result: new Result({ curID: '42', confirmCode: '', rCurrents: new RCurrents({ cURID: 42 }) }),
+    });
+    const accepted = new VerifyModel({
+      result: new VerifyResult({
+        rCurrents: new RCurrents({ cURID: 42, cURNAME: 'Ayşe Yıldırım' }),
+        token: 'session-token',
+        expiresAt: '2026-09-01T06:00:00.000Z',
+      }),
+    });
+
+    async function verifyWith(answer: VerifyModel | ReturnType<typeof failure>) {
+      const world = await showOtp(serverAnswer);
+      await typeCode('4821');
+      await userEvent.click(screen.getByText('DOĞRULA'));
+      await waitFor(() => expect(world.repo.calls('verify')).toHaveLength(1));
+      await act(() => world.repo.answer('verify', answer));
+      return world;
+    }
+
+    it('opens the home screen with the record the server sent and keeps the session', async () => {
+      const world = await verifyWith(accepted);
+      expect(await screen.findByText('Ana sayfa: Ayşe Yıldırım')).toBeVisible();
+      await waitFor(() => expect(world.prefs.getLoginInfo()).toBe(42));
+      expect(world.prefs.getSessionToken()).toBe('session-token');
+    });
+
+    it('shows the design’s dialog for a wrong code', async () => {
+      const world = await verifyWith(failure(422, 'Girilen kod hatalıdır.'));
+      const dialog = await screen.findByRole('dialog', { name: 'Doğrulama başarısız!' });
+      expect(dialog).toHaveTextContent('Girilen kod hatalıdır.');
+      expect(world.prefs.getSessionToken()).toBe('');
+    });
+
+    it.each([
+      [failure(410, 'Kodun süresi doldu. Lütfen yeni kod isteyin.'), 'Kodun süresi doldu.'],
+      [failure(403, 'Bu personel başka bir cihaza tanımlı.'), 'başka bir cihaza tanımlı'],
+      [failure(429, 'Çok fazla doğrulama denemesi yapıldı.'), 'Çok fazla doğrulama'],
+      [failure(500, 'SocketException: Failed to fetch'), 'Sunucuya bağlanılamadı.'],
+    ])(
+      'closes the loading dialog and warns with the failure’s message (%#), then lets the user verify again',
+      async (answer, shown) => {
+        const world = await verifyWith(answer);
+        const dialog = await screen.findByRole('dialog', { name: 'Doğrulama başarısız!' });
+        expect(dialog).toHaveTextContent(shown);
+        expect(dialog.querySelector('[data-kind="warning"]')).not.toBeNull();
+        await waitFor(() =>
+          expect(
+            screen.queryByRole('dialog', { name: 'Doğrulama yapılıyor...' }),
+          ).not.toBeInTheDocument(),
+        );
+        expect(world.prefs.getLoginInfo()).toBe(0);
+        act(() => clearDialogs());
+        await userEvent.click(screen.getByText('DOĞRULA'));
+        await waitFor(() => expect(world.repo.calls('verify')).toHaveLength(2));
+      },
+    );
   });
 });

@@ -5,7 +5,7 @@ import { useBloc, useBlocListener } from '../../../platform/bloc';
 import { useNavigator } from '../../../platform/navigation';
 import { LoginBloc } from '../../bloc/login/login-bloc';
 import { Login, OTPLogin } from '../../bloc/login/login-event';
-import { OTPFailed, OTPInitial, OTPLoading } from '../../bloc/login/login-state';
+import { OTPFailed, OTPInitial, OTPLoading, OTPVerifyFailed } from '../../bloc/login/login-state';
 import { SharedPrefBloc } from '../../bloc/shared-pref-bloc/shared-pref-bloc';
 import { SetLoginInfo } from '../../bloc/shared-pref-bloc/shared-pref-event';
 import {
@@ -14,6 +14,7 @@ import {
   type CustomAlertProps,
   type DialogHandle,
 } from '../../widgets/custom-alert-dialog';
+import { failureText, VERIFY_FAILED_TITLE } from '../../failure-texts';
 import { IonInputOtp } from '../../widgets/ionic/input-otp';
 import { useSubmitOnEnter } from '../../widgets/submit-on-enter';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
@@ -116,6 +117,13 @@ export function OtpView({ phoneNumber }: { phoneNumber: string }) {
     } else if (state instanceof OTPFailed) {
       closeLoadingDialog();
       showCustomDialog(wrongCode);
+    } else if (state instanceof OTPVerifyFailed) {
+      closeLoadingDialog();
+      showCustomDialog({
+        title: VERIFY_FAILED_TITLE,
+        description: failureText(state.errorModel),
+        type: CustomAlertType.warning,
+      });
     }
   });
 

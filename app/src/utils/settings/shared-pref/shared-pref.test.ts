@@ -20,6 +20,17 @@ describe('SharedPreferencesHelper', () => {
     expect(restarted.getServiceInfo()).toBe('http://10.0.0.5:8080');
   });
 
+  it('keeps the session token across a restart and clears it by storing ""', async () => {
+    const store = new MemoryStore();
+    const settings = await SharedPreferencesHelper.load(store);
+    expect(settings.getSessionToken()).toBe('');
+    await settings.setSessionToken('tok-1');
+    expect((await SharedPreferencesHelper.load(store)).getSessionToken()).toBe('tok-1');
+    await settings.setSessionToken('');
+    expect(store.entries.get('sessionToken')).toBe('');
+    expect((await SharedPreferencesHelper.load(store)).getSessionToken()).toBe('');
+  });
+
   it('stores an empty address under the key, which then still reads as ""', async () => {
     const store = new MemoryStore({ serviceInfo: 'http://old' });
     const settings = await SharedPreferencesHelper.load(store);

@@ -4,13 +4,14 @@ import { SettingsProvider } from './shared-pref-abst';
 
 const serviceInfoKey = 'serviceInfo';
 const loginInfoKey = 'loginInfo';
-const keys = [serviceInfoKey, loginInfoKey] as const;
+const sessionTokenKey = 'sessionToken';
+const keys = [serviceInfoKey, loginInfoKey, sessionTokenKey] as const;
 type Key = (typeof keys)[number];
 
 /**
  * The app's one access to the settings store. Reads come from an in-memory view filled by
  * `load`; a write updates the view at once, so the next read sees it even before the store has
- * persisted it. `loginInfo` is stored as decimal text.
+ * persisted it. `loginInfo` is stored as decimal text; a cleared `sessionToken` is stored as "".
  */
 export class SharedPreferencesHelper extends SettingsProvider {
   private readonly store: KeyValueStore;
@@ -22,7 +23,7 @@ export class SharedPreferencesHelper extends SettingsProvider {
     this.view = view;
   }
 
-  /** Opens the store and reads both keys; fails when the store cannot be read. */
+  /** Opens the store and reads every key; fails when the store cannot be read. */
   static async load(store: KeyValueStore = preferencesStore): Promise<SharedPreferencesHelper> {
     const values = await Promise.all(keys.map((key) => store.get(key)));
     return new SharedPreferencesHelper(
@@ -53,6 +54,14 @@ export class SharedPreferencesHelper extends SettingsProvider {
       return Promise.reject(new TypeError(`"${loginInfoKey}" is not an integer`));
     }
     return this.write(loginInfoKey, String(loginInfo));
+  }
+
+  getSessionToken(): string {
+    return this.view.get(sessionTokenKey) ?? '';
+  }
+
+  setSessionToken(sessionToken: string): Promise<void> {
+    return this.write(sessionTokenKey, sessionToken);
   }
 
   private async write(key: Key, value: string): Promise<void> {
