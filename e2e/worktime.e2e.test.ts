@@ -13,6 +13,7 @@ import {
   basicAuthorization,
   createTestClock,
   removeTestDatabase,
+  TEST_STAFF_AUTH,
   testConfig,
   type TestClock,
 } from '../server/src/testing.js';
@@ -25,7 +26,11 @@ let app: FastifyInstance;
 let clock: TestClock;
 let origin: string;
 let browser: Browser;
-const config = testConfig({ adminDir: adminDist });
+// The readings are the month's data, not a log-in under test: they name the staff member alone.
+const config = testConfig({
+  adminDir: adminDist,
+  staffAuth: { ...TEST_STAFF_AUTH, mode: 'phone-code' },
+});
 
 /** A reading at the workplace through the app's own route, at an Istanbul wall-clock time. */
 async function readAt(local: string): Promise<void> {

@@ -7,7 +7,6 @@ import type {
   AdminAccountChanges,
   AdminAccountWithHash,
   AdminAuditEntry,
-  AdminRole,
   AdminSession,
   AttemptQuery,
   AttemptRow,
@@ -23,19 +22,9 @@ import type {
   StaffSort,
   TodayStaffRow,
 } from './console-types.js';
+import { publicAccount, toAccount, type AccountRow, type ConsoleWrites } from './console-writes.js';
 import type { Division, NewStaff, Staff } from './store.js';
 import { NOT_VOIDED } from './sqlite-worktime.js';
-
-interface AccountRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  role: AdminRole;
-  divisions: string;
-  active: number;
-  must_change_password: number;
-  created_at_ms: number;
-}
 
 interface StaffRow {
   id: number;
@@ -60,29 +49,6 @@ interface AttemptDbRow {
   date_time: string | null;
 }
 
-function readDivisionList(json: string): string[] {
-  const parsed: unknown = JSON.parse(json);
-  if (!Array.isArray(parsed) || !parsed.every((code) => typeof code === 'string')) {
-    throw new TypeError('admin_accounts.divisions is not a list of division codes');
-  }
-  return parsed;
-}
-
-const toAccount = (row: AccountRow): AdminAccountWithHash => ({
-  id: row.id,
-  username: row.username,
-  passwordHash: row.password_hash,
-  role: row.role,
-  divisions: readDivisionList(row.divisions),
-  active: row.active === 1,
-  mustChangePassword: row.must_change_password === 1,
-  createdAtMs: row.created_at_ms,
-});
-
-/** An account as it may be shown and audited: never its hash. */
-export const publicAccount = ({ passwordHash: _hash, ...account }: AdminAccountWithHash) =>
-  account as AdminAccount;
-
 const toStaff = (row: StaffRow): Staff => ({
   id: row.id,
   name: row.name,
@@ -104,14 +70,6 @@ const toAttempt = (row: AttemptDbRow): AttemptRow => ({
   distanceMeters: row.distance_meters,
   kind: row.kind,
   dateTime: row.date_time,
-});
-
-const staffSnapshot = (staff: Staff | NewStaff) => ({
-  id: staff.id,
-  name: staff.name,
-  phone: staff.phone,
-  division: staff.division,
-  active: staff.active !== false,
 });
 
 // Sort keys map to fixed SQL text; the request only ever picks one of these.
@@ -263,6 +221,7 @@ export class SqliteConsole implements ConsoleStore {
   constructor(
     private readonly db: Database.Database,
     path: string,
+    private readonly writes: ConsoleWrites,
   ) {
     this.queries = path === ':memory:' ? undefined : new QueryThread(path);
     this.statements = {
@@ -272,18 +231,6 @@ export class SqliteConsole implements ConsoleStore {
       ),
       accountById: db.prepare<[number], AccountRow>('SELECT * FROM admin_accounts WHERE id = ?'),
       listAccounts: db.prepare<[], AccountRow>('SELECT * FROM admin_accounts ORDER BY username'),
-      insertAccount: db.prepare(
-        `INSERT INTO admin_accounts (username, password_hash, role, divisions, must_change_password,
-           created_at_ms) VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      updateAccount: db.prepare(
-        `UPDATE admin_accounts SET password_hash = ?, role = ?, divisions = ?, active = ?,
-           must_change_password = ? WHERE id = ?`,
-      ),
-      insertSession: db.prepare(
-        `INSERT INTO admin_sessions (token_hash, account_id, csrf_token, created_at_ms, last_seen_ms)
-         VALUES (?, ?, ?, ?, ?)`,
-      ),
       getSession: db.prepare<
         [string],
         {
@@ -294,51 +241,7 @@ export class SqliteConsole implements ConsoleStore {
           last_seen_ms: number;
         }
       >('SELECT * FROM admin_sessions WHERE token_hash = ?'),
-      touchSession: db.prepare('UPDATE admin_sessions SET last_seen_ms = ? WHERE token_hash = ?'),
-      deleteSession: db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?'),
-      deleteSessionsOf: db.prepare('DELETE FROM admin_sessions WHERE account_id = ?'),
-      deleteExpired: db.prepare(
-        'DELETE FROM admin_sessions WHERE created_at_ms < ? OR last_seen_ms < ?',
-      ),
-      insertAudit: db.prepare(
-        `INSERT INTO admin_audit (at_ms, actor, action, target, before_json, after_json)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      insertDivision: db.prepare(
-        'INSERT INTO divisions (code, name, latitude, longitude, radius_meters) VALUES (?, ?, ?, ?, ?)',
-      ),
-      getDivision: db.prepare<
-        [string],
-        { code: string; name: string; latitude: number; longitude: number; radius_meters: number }
-      >('SELECT * FROM divisions WHERE code = ?'),
-      updateDivision: db.prepare(
-        'UPDATE divisions SET name = ?, latitude = ?, longitude = ?, radius_meters = ? WHERE code = ?',
-      ),
-      getStaff: db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?'),
-      upsertStaff: db.prepare(
-        `INSERT INTO staff (id, name, phone, division, active) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET name = excluded.name, phone = excluded.phone,
-           division = excluded.division, active = excluded.active`,
-      ),
-      resetDevice: db.prepare('UPDATE staff SET device_id = NULL WHERE id = ?'),
     };
-  }
-
-  private audit(
-    by: AuditActor,
-    action: string,
-    target: string,
-    before: unknown,
-    after: unknown,
-  ): void {
-    this.statements.insertAudit.run(
-      by.atMs,
-      by.actor,
-      action,
-      target,
-      before === undefined ? null : JSON.stringify(before),
-      after === undefined ? null : JSON.stringify(after),
-    );
   }
 
   async countAdminAccounts(): Promise<number> {
@@ -360,21 +263,7 @@ export class SqliteConsole implements ConsoleStore {
   }
 
   async addAdminAccount(account: NewAdminAccount, by: AuditActor): Promise<AdminAccount> {
-    return this.db.transaction(() => {
-      const info = this.statements.insertAccount.run(
-        account.username,
-        account.passwordHash,
-        account.role,
-        JSON.stringify(account.divisions),
-        account.mustChangePassword ? 1 : 0,
-        by.atMs,
-      );
-      const row = this.statements.accountById.get(Number(info.lastInsertRowid));
-      if (!row) throw new Error('added account cannot be read back');
-      const added = publicAccount(toAccount(row));
-      this.audit(by, 'account.add', account.username, undefined, added);
-      return added;
-    })();
+    return this.writes.addAdminAccount(account, by);
   }
 
   async updateAdminAccount(
@@ -382,37 +271,11 @@ export class SqliteConsole implements ConsoleStore {
     changes: AdminAccountChanges,
     by: AuditActor,
   ): Promise<AdminAccount | undefined> {
-    return this.db.transaction(() => {
-      const row = this.statements.accountById.get(id);
-      if (!row) return undefined;
-      const before = toAccount(row);
-      const after: AdminAccountWithHash = { ...before, ...changes };
-      this.statements.updateAccount.run(
-        after.passwordHash,
-        after.role,
-        JSON.stringify(after.divisions),
-        after.active ? 1 : 0,
-        after.mustChangePassword ? 1 : 0,
-        id,
-      );
-      const passwordChanged = changes.passwordHash !== undefined;
-      if (passwordChanged || !after.active) this.statements.deleteSessionsOf.run(id);
-      const shownBefore = publicAccount(before);
-      const shownAfter = publicAccount(after);
-      const action = passwordChanged ? 'account.password' : 'account.update';
-      this.audit(by, action, before.username, shownBefore, shownAfter);
-      return shownAfter;
-    })();
+    return this.writes.updateAdminAccount(id, changes, by);
   }
 
   async createAdminSession(session: AdminSession): Promise<void> {
-    this.statements.insertSession.run(
-      session.tokenHash,
-      session.accountId,
-      session.csrfToken,
-      session.createdAtMs,
-      session.lastSeenMs,
-    );
+    await this.writes.createAdminSession(session);
   }
 
   async getAdminSession(tokenHash: string): Promise<AdminSession | undefined> {
@@ -429,15 +292,15 @@ export class SqliteConsole implements ConsoleStore {
   }
 
   async touchAdminSession(tokenHash: string, lastSeenMs: number): Promise<void> {
-    this.statements.touchSession.run(lastSeenMs, tokenHash);
+    await this.writes.touchAdminSession(tokenHash, lastSeenMs);
   }
 
   async deleteAdminSession(tokenHash: string): Promise<void> {
-    this.statements.deleteSession.run(tokenHash);
+    await this.writes.deleteAdminSession(tokenHash);
   }
 
   async deleteExpiredAdminSessions(createdBeforeMs: number, idleBeforeMs: number): Promise<number> {
-    return this.statements.deleteExpired.run(createdBeforeMs, idleBeforeMs).changes;
+    return this.writes.deleteExpiredAdminSessions(createdBeforeMs, idleBeforeMs);
   }
 
   async listAdminAudit(query: AuditQuery): Promise<Page<AdminAuditEntry>> {
@@ -489,16 +352,7 @@ export class SqliteConsole implements ConsoleStore {
   }
 
   async addDivisionAudited(division: Division, by: AuditActor): Promise<void> {
-    this.db.transaction(() => {
-      this.statements.insertDivision.run(
-        division.code,
-        division.name,
-        division.latitude,
-        division.longitude,
-        division.radiusMeters,
-      );
-      this.audit(by, 'division.add', division.code, undefined, division);
-    })();
+    await this.writes.addDivisionAudited(division, by);
   }
 
   async updateDivisionAudited(
@@ -506,67 +360,15 @@ export class SqliteConsole implements ConsoleStore {
     changes: DivisionChanges,
     by: AuditActor,
   ): Promise<Division | undefined> {
-    return this.db.transaction(() => {
-      const row = this.statements.getDivision.get(code);
-      if (!row) return undefined;
-      const before: Division = {
-        code: row.code,
-        name: row.name,
-        latitude: row.latitude,
-        longitude: row.longitude,
-        radiusMeters: row.radius_meters,
-      };
-      const after: Division = { ...before, ...changes, code };
-      this.statements.updateDivision.run(
-        after.name,
-        after.latitude,
-        after.longitude,
-        after.radiusMeters,
-        code,
-      );
-      this.audit(by, 'division.update', code, before, after);
-      return after;
-    })();
+    return this.writes.updateDivisionAudited(code, changes, by);
   }
 
   async saveStaffAudited(staff: NewStaff[], action: string, by: AuditActor): Promise<number[]> {
-    return this.db.transaction(() => {
-      const reactivated: number[] = [];
-      for (const row of staff) {
-        const existing = this.statements.getStaff.get(row.id);
-        const before = existing && staffSnapshot(toStaff(existing));
-        const after = staffSnapshot(row);
-        if (existing?.active === 0 && after.active) reactivated.push(row.id);
-        this.statements.upsertStaff.run(
-          row.id,
-          row.name,
-          row.phone,
-          row.division,
-          after.active ? 1 : 0,
-        );
-        if (JSON.stringify(before) !== JSON.stringify(after)) {
-          this.audit(by, action, `staff ${row.id}`, before, after);
-        }
-      }
-      return reactivated;
-    })();
+    return this.writes.saveStaffAudited(staff, action, by);
   }
 
   async resetDeviceAudited(staffId: number, by: AuditActor): Promise<boolean> {
-    return this.db.transaction(() => {
-      const row = this.statements.getStaff.get(staffId);
-      if (!row) return false;
-      this.statements.resetDevice.run(staffId);
-      // The device identifier itself is not shown anywhere, so it is not kept here either.
-      this.audit(
-        by,
-        'staff.reset-device',
-        `staff ${staffId}`,
-        { deviceBound: row.device_id !== null },
-        { deviceBound: false },
-      );
-      return true;
-    })();
+    return this.writes.resetDeviceAudited(staffId, by);
   }
 
   async listStaffPage(query: StaffQuery): Promise<Page<Staff>> {

@@ -13,6 +13,7 @@ import type { AuditActor, ConsoleStore } from './console-types.js';
 import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
 import { migrations } from './migrations.js';
 import { readSchedule } from './schedule-json.js';
+import type { ConsoleWrites } from './console-writes.js';
 import { SqliteConsole } from './sqlite-console.js';
 import { SqliteWriter, type WriterLog } from './sqlite-writer.js';
 import { SESSION_COLUMNS, toSession } from './write-operations.js';
@@ -26,7 +27,7 @@ import {
   WORKPLACE_SCHEDULE_ID,
   type LeaveRow,
 } from './sqlite-worktime.js';
-import { CONSOLE_WRITES, type StaffAudit } from './write-operations.js';
+import type { StaffAudit } from './write-operations.js';
 import type {
   AuthEvent,
   AuthEventKind,
@@ -241,7 +242,7 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly writer: SqliteWriter;
   private readonly checkpointer: Worker;
-  /** The console's queries (on this connection) and audited changes (through the writer). */
+  /** The console's queries (on this thread's connection) and audited changes (on the writer). */
   readonly console: ConsoleStore & { close(): Promise<void> };
   private closed = false;
 
@@ -254,16 +255,24 @@ export class SqliteStore implements Store {
     // Reads never wait long: in WAL mode they do not take the write lock.
     db.pragma('busy_timeout = 1000');
     db.pragma('query_only = ON');
-    const consoleStore = new SqliteConsole(db, path);
-    // The console reads here and writes through the writer thread like everything else; its
-    // staff saves can be a whole import and go in chunks.
-    for (const method of CONSOLE_WRITES) {
-      Object.assign(consoleStore, {
-        [method]: (...args: unknown[]) => this.writer.run('consoleWrite', method, args),
-      });
-    }
-    consoleStore.saveStaffAudited = (staff, action, by) =>
-      this.importStaff(staff, { action, by: { actor: by.actor, atMs: by.atMs } });
+    const writer = (): SqliteWriter => this.writer;
+    const writes: ConsoleWrites = {
+      addAdminAccount: (account, by) => writer().run('addAdminAccount', account, by),
+      updateAdminAccount: (id, changes, by) => writer().run('updateAdminAccount', id, changes, by),
+      createAdminSession: (session) => writer().run('createAdminSession', session),
+      touchAdminSession: (hash, atMs) => writer().run('touchAdminSession', hash, atMs),
+      deleteAdminSession: (hash) => writer().run('deleteAdminSession', hash),
+      deleteExpiredAdminSessions: (created, idle) =>
+        writer().run('deleteExpiredAdminSessions', created, idle),
+      addDivisionAudited: (division, by) => writer().run('addDivisionAudited', division, by),
+      updateDivisionAudited: (code, changes, by) =>
+        writer().run('updateDivisionAudited', code, changes, by),
+      resetDeviceAudited: (staffId, by) => writer().run('resetDeviceAudited', staffId, by),
+      // Staff saves can be a whole import: they go through the writer in chunks like the rest.
+      saveStaffAudited: (staff, action, by) =>
+        this.importStaff(staff, { action, by: { actor: by.actor, atMs: by.atMs } }),
+    };
+    const consoleStore = new SqliteConsole(db, path, writes);
     this.console = consoleStore;
     this.writer = new SqliteWriter(path, options.log ?? quietLog, options.writeBusyTimeoutMs);
     this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), {

@@ -15,8 +15,7 @@ import { decideReading, type Decision, type MovementKind } from '../policy/readi
 import { decideVerify, type CodeState, type VerifyPolicy } from '../policy/verify-policy.js';
 import type { AuditActor } from './console-types.js';
 import type { ReligiousHoliday } from '../worktime/index.js';
-import type { ConsoleStore } from './console-types.js';
-import { SqliteConsole } from './sqlite-console.js';
+import { consoleWriteOperations } from './console-writes.js';
 import { readSchedule } from './schedule-json.js';
 import { NOT_VOIDED, toLeave, type LeaveRow } from './sqlite-worktime.js';
 import {
@@ -91,20 +90,6 @@ export interface DeferredAttempt {
   attempt: ReadingAttempt;
   receivedAtMs: number;
 }
-
-/** The console's writes; they run on the writer's connection like every other write. */
-export const CONSOLE_WRITES = [
-  'addAdminAccount',
-  'updateAdminAccount',
-  'createAdminSession',
-  'touchAdminSession',
-  'deleteAdminSession',
-  'deleteExpiredAdminSessions',
-  'addDivisionAudited',
-  'updateDivisionAudited',
-  'resetDeviceAudited',
-] as const satisfies ReadonlyArray<keyof ConsoleStore>;
-export type ConsoleWrite = (typeof CONSOLE_WRITES)[number];
 
 export const NOT_STORED_OUTCOME = 'not-stored';
 
@@ -392,20 +377,8 @@ export function writeOperations(db: Database.Database) {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
   };
-  let consoleWriter: SqliteConsole | undefined;
-
   return {
-    /**
-     * One of the console's own write methods, run on this connection. Their bodies are
-     * synchronous transactions inside async functions: the batch commits them, and the writer
-     * hands back the promise's value once it has.
-     */
-    consoleWrite(method: ConsoleWrite, args: unknown[]): Promise<unknown> {
-      // ':memory:' tells it to start no thread of its own for long reads: it only writes here.
-      consoleWriter ??= new SqliteConsole(db, ':memory:');
-      const write = consoleWriter[method] as (...values: unknown[]) => Promise<unknown>;
-      return write.apply(consoleWriter, args);
-    },
+    ...consoleWriteOperations(db),
 
     addDivision(division: Division): void {
       statements.insertDivision.run(

@@ -179,7 +179,7 @@ describe('console staff changes', () => {
     [{ id: 40, name: 'Başka', phone: '5320000002', division: 'ZZ' }, 'invalid'],
     [{ id: -1, name: 'Başka', phone: '5320000002', division: 'A1' }, 'invalid'],
     [{ id: 40, name: 'Ba\u0000ka', phone: '5320000002', division: 'A1' }, 'invalid'],
-    [{ id: 40, name: 'Ba\u202Eak', phone: '5320000002', division: 'A1' }, 'invalid'],
+    [{ id: 40, name: 'Ba\u202eka', phone: '5320000002', division: 'A1' }, 'invalid'],
     [{ id: 40, name: 'Ba\u2067ka', phone: '5320000002', division: 'A1' }, 'invalid'],
   ])('refuses to add %j', async (body, code) => {
     const h = await consoleHarness();

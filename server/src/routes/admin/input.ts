@@ -10,8 +10,8 @@ export function object(value: unknown): Fields {
   return value as Fields;
 }
 
-// Lone surrogates, control characters and the text-direction overrides and isolates (which make
-// a name show as something else in a list) have no place in a name or a code.
+// Lone surrogates, control characters and text-direction overrides (which disguise what is
+// shown, as the CLI's import also refuses) have no place in a name or a code.
 const UNSAFE_TEXT = /[\p{Cc}\p{Cs}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
 
 export function text(fields: Fields, key: string, label: string, max = 200): string {
