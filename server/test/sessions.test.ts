@@ -391,6 +391,17 @@ describe('log-in limits', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3600);
   });
 
+  it('counts parallel wrong codes one after another, so they cannot pass the daily check together', async () => {
+    const h = await serverCode({
+      loginRateLimit: { ...TEST_LIMITS, verifyPerPhoneDay: 3 },
+    });
+    await login(h);
+    const guess = wrong(await code(h));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => verify(h, guess)));
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([422, 422, 422, 429, 429, 429, 429, 429]);
+  });
+
   it('limits code checks per address', async () => {
     const h = await serverCode({ loginRateLimit: { ...TEST_LIMITS, verifyPerAddress: 3 } });
     for (const phone of ['5550000001', '5550000002', '5550000003']) {

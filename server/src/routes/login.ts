@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { codeHash, newCode, newToken, tokenHash } from '../auth/secrets.js';
 import { requestToken, sessionEnded } from '../auth/sessions.js';
 import { ApiError, messages, okAnswer } from '../http/answers.js';
+import { oneAtATime } from '../http/one-at-a-time.js';
 import { addressKey, type LimitDecision } from '../http/rate-limiter.js';
 import { readEnvelope, readText } from '../http/request-reader.js';
 import { staffRecord } from '../http/records.js';
@@ -104,6 +105,7 @@ export function loginRoutes(app: FastifyInstance, context: RouteContext): void {
   });
 
   if (!serverCode) return;
+  const perPhone = oneAtATime();
 
   app.post('/api/Staff/Verify', async (request) => {
     await within(
@@ -118,7 +120,15 @@ export function loginRoutes(app: FastifyInstance, context: RouteContext): void {
     const deviceId = readText(fields, 'phoneUniqID', { min: 1, max: 200 });
     readText(fields, 'phoneBrand', { max: 100 });
     readText(fields, 'phoneModel', { max: 100 });
+    return perPhone(phone, () => verify(request, phone, typed, deviceId));
+  });
 
+  const verify = async (
+    request: FastifyRequest,
+    phone: string,
+    typed: string,
+    deviceId: string,
+  ) => {
     const staff = await store.findActiveStaffByPhone(phone);
     await within(request, limits.wrongCodesPerPhoneDay.peek(phone), messages.tooManyWrongCodes, {
       kind: 'verify-refused',
@@ -163,7 +173,7 @@ export function loginRoutes(app: FastifyInstance, context: RouteContext): void {
     }
     const [status, message] = refusals[outcome.reason];
     throw new ApiError(status, message);
-  });
+  };
 
   app.post('/api/Staff/Logout', async (request) => {
     readEnvelope(request.body);

@@ -12,6 +12,7 @@ import {
   SESSION_ABSOLUTE_MS,
   tokenHash,
 } from '../../admin/session-rules.js';
+import { oneAtATime } from '../../http/one-at-a-time.js';
 import { addressKey, type RateLimiter } from '../../http/rate-limiter.js';
 import type { AdminAccount, AdminSession } from '../../store/console-types.js';
 import { actor, signedIn, type AdminContext } from './context.js';
@@ -66,24 +67,6 @@ function passwordField(fields: Record<string, unknown>, key: string): string {
 function loginName(body: Fields): string {
   const rawName = typeof body.username === 'string' ? body.username : '';
   return normalizeUsername(rawName) ?? rawName.trim().toLowerCase().slice(0, 64);
-}
-
-/**
- * Runs the tasks of one key one after another. A log-in checks the limits before the password
- * and counts a failure after it, so parallel guesses would otherwise all pass the check before
- * the first of them is counted.
- */
-function oneAtATime(): <T>(key: string, task: () => Promise<T>) => Promise<T> {
-  const queues = new Map<string, Promise<unknown>>();
-  return (key, task) => {
-    const run = (queues.get(key) ?? Promise.resolve()).then(task, task);
-    const settled = run.catch(() => undefined);
-    queues.set(key, settled);
-    void settled.then(() => {
-      if (queues.get(key) === settled) queues.delete(key);
-    });
-    return run;
-  };
 }
 
 export function authRoutes(api: FastifyInstance, context: AdminContext): void {
