@@ -64,8 +64,13 @@ const box = (label: 'Giriş' | 'Çıkış') =>
   page.getByRole('group', { name: label }).locator('visible=true');
 const video = () => page.locator('video');
 
-async function openScanner(target: Page = page): Promise<void> {
+/** Taps "QR OKUT" only: with the workplace code in view the scanner may read it and close before it could be seen. */
+async function tapScan(target: Page = page): Promise<void> {
   await target.getByRole('button', { name: 'QR OKUT' }).click();
+}
+
+async function openScanner(target: Page = page): Promise<void> {
+  await tapScan(target);
   await target.getByRole('region', { name: 'QR okuyucu' }).waitFor();
 }
 
@@ -149,7 +154,7 @@ describe('what a staff member is told', () => {
     page = await openApp(context, server.origin);
     await enterAddress(page, server.host);
     await logIn(page, staff);
-    await openScanner();
+    await tapScan();
     await expect
       .poll(() => confirmation().innerText(), { timeout: 30_000 })
       .toMatch(/^Giriş kaydedildi — \d{2}:\d{2}$/);
@@ -235,7 +240,7 @@ describe('what a staff member is told', () => {
     await screenshot(page, 'feedback-04-lists-not-loaded');
 
     clock.advance(61_000);
-    await openScanner();
+    await tapScan();
     const dialog = page.getByRole('dialog', { name: 'Bir hata oluştu!' });
     await dialog.waitFor({ timeout: 30_000 });
     expect(await dialog.innerText()).toContain(NO_CONNECTION);
