@@ -1,4 +1,8 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { contactProof, loadKioskSecret, SECRET_FILE_NAME } from '../src/kiosk/keys.js';
@@ -15,6 +19,7 @@ import { testStoreKind } from '../src/testing.js';
 import { expectFailure, harness, reading, STAFF, toAnswer, type Harness } from './helpers.js';
 
 const STEP_MS = 15000;
+const run = promisify(execFile);
 
 interface Paired {
   kiosk: number;
@@ -303,6 +308,28 @@ describe('the kiosk secret', () => {
     const first = loadKioskSecret(undefined, h.config.databasePath);
     expect(statSync(path).mode & 0o777).toBe(0o600);
     expect(loadKioskSecret(undefined, h.config.databasePath).equals(first)).toBe(true);
+  });
+
+  it('is the same for servers that start at the same moment', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'attendance-kiosk-secret-'));
+    try {
+      const keys = fileURLToPath(new URL('../src/kiosk/keys.ts', import.meta.url));
+      const startAt = Date.now() + 1500;
+      // Each process spins until the same instant, then makes or reads the file.
+      const script = `const { loadKioskSecret } = await import(${JSON.stringify(keys)});
+        while (Date.now() < ${startAt});
+        process.stdout.write(loadKioskSecret(undefined, ${JSON.stringify(join(folder, 'a.db'))}).toString('hex'));`;
+      const secrets = await Promise.all(
+        Array.from({ length: 6 }, async () => {
+          const { stdout } = await run(process.execPath, ['--import', 'tsx', '-e', script]);
+          return stdout;
+        }),
+      );
+      expect(new Set(secrets).size).toBe(1);
+      expect(readdirSync(folder)).toEqual([SECRET_FILE_NAME]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('refuses a configured secret that is too short', () => {

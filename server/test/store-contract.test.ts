@@ -114,6 +114,19 @@ describe('store contract: kiosks', () => {
 });
 
 describe('store contract', () => {
+  it('gives instances that ask for a new secret at once the one the first of them kept', async () => {
+    const database = testDatabase();
+    const stores = await Promise.all(Array.from({ length: 4 }, () => database.open()));
+    for (let round = 0; round < 25; round++) {
+      const kept = await Promise.all(
+        stores.flatMap((store, i) =>
+          [0, 1].map((j) => store.serverSecret(`secret-${round}`, () => `s${round}-${i}-${j}`)),
+        ),
+      );
+      expect(new Set(kept).size).toBe(1);
+    }
+  });
+
   it('commits readings queued before closing and answers them', async () => {
     const { database, store } = await seeded(7);
     const pending = store.submitReading(attempt(7), CLOCK, POLICY);

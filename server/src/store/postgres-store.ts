@@ -1265,13 +1265,15 @@ export class PostgresStore implements Store {
   }
 
   async serverSecret(name: string, create: () => string): Promise<string> {
-    // One statement: instances starting together all read the value the first one wrote.
-    const { rows } = await this.pool.query<{ value: string }>(
-      `WITH made AS (
-         INSERT INTO server_secrets (name, value) VALUES ($1, $2)
-         ON CONFLICT (name) DO NOTHING RETURNING value)
-       SELECT value FROM made UNION ALL SELECT value FROM server_secrets WHERE name = $1`,
+    await this.pool.query(
+      'INSERT INTO server_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
       [name, create()],
+    );
+    // A statement of its own: one snapshot for both would miss the row of an instance whose
+    // insert committed while this one waited on it, and find nothing.
+    const { rows } = await this.pool.query<{ value: string }>(
+      'SELECT value FROM server_secrets WHERE name = $1',
+      [name],
     );
     const value = rows[0]?.value;
     if (value === undefined) throw new Error(`server secret ${name} could not be kept`);
