@@ -249,4 +249,9 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX auth_events_staff ON auth_events(staff_id, id);
   CREATE INDEX auth_events_lifts ON auth_events(phone, at_ms) WHERE kind = 'limits-lifted';
   `,
+  `
+  -- Every reading paid for this one; movements_day_staff starts with the same column and serves
+  -- each query by day as well.
+  DROP INDEX movements_day;
+  `,
 ];
