@@ -138,25 +138,4 @@ describe('WAL', () => {
     expect(statSync(wal).size).toBeGreaterThan(0);
     await expect.poll(() => statSync(wal).size, { timeout: 20_000 }).toBe(0);
   });
-
-  it('is started over while writes never pause, instead of growing with every commit', async () => {
-    const config = testConfig();
-    const store = new SqliteStore(config.databasePath, { walRestartFrames: 64 });
-    try {
-      // A writer that always has the next write waiting, so no quiet moment ever truncates it.
-      const writes = 60_000;
-      let issued = 0;
-      const keepWriting = async () => {
-        while (issued < writes) {
-          issued += 1;
-          await store.appendAuthEvent({ atMs: issued, kind: 'session-refused', staffId: issued });
-        }
-      };
-      await Promise.all(Array.from({ length: 32 }, keepWriting));
-      // Left to grow, the log holds every commit's pages: tens of megabytes here.
-      expect(statSync(`${config.databasePath}-wal`).size).toBeLessThan(12 * 1024 * 1024);
-    } finally {
-      await store.close();
-    }
-  });
 });

@@ -221,8 +221,6 @@ export function openDatabase(path: string): Database.Database {
 }
 
 const CHECKPOINT_INTERVAL_MS = 250;
-/** A log this long (4 KiB frames) is started over at the writer's next batch. */
-const WAL_RESTART_FRAMES = 4096;
 /** Rows of a staff import per transaction: small enough that readings wait milliseconds. */
 const IMPORT_CHUNK_ROWS = 2000;
 
@@ -231,8 +229,6 @@ export interface SqliteStoreOptions {
   log?: WriterLog;
   /** How long a write waits for another connection's lock before it is given up. */
   writeBusyTimeoutMs?: number;
-  /** Frames of the write-ahead log after which it is started over under steady writes. */
-  walRestartFrames?: number;
 }
 
 const quietLog: WriterLog = () => {};
@@ -278,21 +274,9 @@ export class SqliteStore implements Store {
     };
     const consoleStore = new SqliteConsole(db, path, writes);
     this.console = consoleStore;
-    // Raised by the checkpointer when the log is long, lowered by the writer that restarts it.
-    const restartSignal = new SharedArrayBuffer(4);
-    this.writer = new SqliteWriter(
-      path,
-      options.log ?? quietLog,
-      options.writeBusyTimeoutMs,
-      restartSignal,
-    );
+    this.writer = new SqliteWriter(path, options.log ?? quietLog, options.writeBusyTimeoutMs);
     this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
-      workerData: {
-        path,
-        intervalMs: CHECKPOINT_INTERVAL_MS,
-        restartSignal,
-        restartFrames: options.walRestartFrames ?? WAL_RESTART_FRAMES,
-      },
+      workerData: { path, intervalMs: CHECKPOINT_INTERVAL_MS },
     });
     this.checkpointer.unref();
     this.statements = {

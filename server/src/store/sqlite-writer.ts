@@ -76,20 +76,13 @@ export class SqliteWriter {
   private closing: Promise<void> | undefined;
   private stopped = false;
 
-  /** `restartSignal` is raised by the checkpointer when the log should be started over. */
-  constructor(
-    path: string,
-    log: WriterLog,
-    busyTimeoutMs = WRITE_BUSY_TIMEOUT_MS,
-    restartSignal?: SharedArrayBuffer,
-  ) {
+  constructor(path: string, log: WriterLog, busyTimeoutMs = WRITE_BUSY_TIMEOUT_MS) {
     const channel = new MessageChannel();
     this.port = channel.port1;
     this.worker = takeThread();
-    this.worker.postMessage(
-      { kind: 'open', port: channel.port2, path, busyTimeoutMs, restartSignal },
-      [channel.port2],
-    );
+    this.worker.postMessage({ kind: 'open', port: channel.port2, path, busyTimeoutMs }, [
+      channel.port2,
+    ]);
     this.port.on('message', (message: FromWriter) => {
       if (message.kind === 'results') {
         for (const result of message.results) {

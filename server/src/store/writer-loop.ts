@@ -73,7 +73,6 @@ export function runWriter(
   port: MessagePort,
   path: string,
   busyTimeoutMs: number = WRITE_BUSY_TIMEOUT_MS,
-  restartSignal?: SharedArrayBuffer,
 ): void {
   const db = new Database(path);
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
@@ -194,21 +193,6 @@ export function runWriter(
     return results;
   };
 
-  const restartWanted = restartSignal ? new Int32Array(restartSignal) : null;
-  /**
-   * Copies what the checkpointer has not yet copied, a few batches' frames, so that the next
-   * batch finds the log wholly in the database file and starts it over. Never waits: a reader
-   * or the checkpointer in the way only puts it off to the checkpointer's next round.
-   */
-  const catchUpForRestart = () => {
-    if (!restartWanted || Atomics.exchange(restartWanted, 0, 0) === 0) return;
-    try {
-      db.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // Busy: the checkpointer raises the flag again.
-    }
-  };
-
   let idleTimer: NodeJS.Timeout | undefined;
   const checkpointWhenIdle = () => {
     clearTimeout(idleTimer);
@@ -262,7 +246,6 @@ export function runWriter(
       if (results.some((result) => result.ok && result.value instanceof Promise)) {
         void settle(results).then((settled) => post({ kind: 'results', results: settled }));
       } else post({ kind: 'results', results });
-      catchUpForRestart();
       checkpointWhenIdle();
     }
     if (messages.some((message) => message.kind === 'close')) {

@@ -8,7 +8,5 @@ import { register } from 'tsx/esm/api';
 register();
 const { runWriter } = await import('./writer-loop.ts');
 parentPort.on('message', (message) => {
-  if (message.kind === 'open') {
-    runWriter(message.port, message.path, message.busyTimeoutMs, message.restartSignal);
-  }
+  if (message.kind === 'open') runWriter(message.port, message.path, message.busyTimeoutMs);
 });
