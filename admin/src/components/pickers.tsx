@@ -16,7 +16,7 @@ interface FieldProps {
   w?: number;
 }
 
-/** Names of the calendar's own buttons, which show only arrows and numbers. */
+/** Names of the calendar's arrow buttons, which show no words. */
 const CALENDAR_LABELS = {
   previousMonth: 'Önceki ay',
   nextMonth: 'Sonraki ay',
@@ -24,14 +24,7 @@ const CALENDAR_LABELS = {
   nextYear: 'Sonraki yıl',
   previousDecade: 'Önceki on yıl',
   nextDecade: 'Sonraki on yıl',
-  monthLevelControl: 'Ay seç',
-  yearLevelControl: 'Yıl seç',
 };
-
-/** A month's button says its whole name and year, not only "Ara". */
-const monthControl = (date: string) => ({
-  'aria-label': dayjs(date).locale('tr').format('MMMM YYYY'),
-});
 
 /** A day, shown dd.MM.yyyy, picked from a Turkish calendar that starts on Monday. */
 export function DayField({
@@ -52,9 +45,10 @@ export function DayField({
       {...field}
       valueFormat="DD.MM.YYYY"
       ariaLabels={CALENDAR_LABELS}
-      getMonthControlProps={monthControl}
+      monthsListFormat="MMMM"
       placeholder="gg.aa.yyyy"
       clearable={clearable}
+      clearButtonProps={{ 'aria-label': 'Temizle' }}
       minDate={from || undefined}
       defaultDate={from || undefined}
       miw={150}
@@ -75,7 +69,7 @@ export function MonthField({
       {...field}
       valueFormat="MMMM YYYY"
       ariaLabels={CALENDAR_LABELS}
-      getMonthControlProps={monthControl}
+      monthsListFormat="MMMM"
       miw={170}
       value={value === '' ? null : `${value}-01`}
       onChange={(next) => {
