@@ -17,6 +17,8 @@ import {
   testConfig,
   type TestClock,
 } from '../server/src/testing.js';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './support/browser';
 
 const adminDist = fileURLToPath(new URL('../admin/dist/', import.meta.url));
@@ -57,6 +59,21 @@ async function readAt(local: string): Promise<void> {
     }),
   });
   if (answer.statusCode !== 200) throw new Error(`reading refused: ${answer.body}`);
+}
+
+/**
+ * What axe-core finds on the page as it is now, rule by rule with the elements. Colours are
+ * the console theme's own matter; here the fields and calendars are checked for names and roles.
+ */
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  return results.violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes.map((node) => node.html.slice(0, 160)).join(' | ')}`,
+  );
 }
 
 beforeAll(async () => {
@@ -139,6 +156,7 @@ describe('working time on the console', () => {
       /0İçeride0Çıktı1Gelmedi2Beklenmiyor/,
     );
     await screenshot(page, 'worktime-today');
+    await expect(violations(page)).resolves.toEqual([]);
     await waiting.getByRole('button', { name: 'Düzelt' }).click();
     await page.getByRole('heading', { name: 'Düzeltmeler' }).waitFor();
     const open = page.getByRole('region', { name: 'Çıkışı olmayan girişler' });
@@ -147,6 +165,7 @@ describe('working time on the console', () => {
     await form.getByLabel('Saat: saat').pressSequentially('17:30');
     await form.getByLabel('Gerekçe').fill('Çıkış okutmayı unuttu, güvenlik kaydıyla doğrulandı');
     await screenshot(page, 'worktime-correction');
+    await expect(violations(page)).resolves.toEqual([]);
     await form.getByRole('button', { name: 'Düzeltmeyi kaydet' }).click();
     await page.getByText('Düzeltme kaydedildi.').waitFor();
     await open.getByText('Çıkışı beklenen giriş yok.').waitFor();
@@ -156,10 +175,12 @@ describe('working time on the console', () => {
     const month = page.getByLabel('Ay', { exact: true });
     await expect(month.textContent()).resolves.toBe('Aralık 2026');
     await month.click();
-    await page.getByRole('button', { name: 'Kasım 2026' }).click();
+    await screenshot(page, 'worktime-month-picker');
+    await expect(violations(page)).resolves.toEqual([]);
+    await page.getByRole('button', { name: 'Kasım', exact: true }).click();
     await expect(month.textContent()).resolves.toBe('Kasım 2026');
     await month.click();
-    await page.getByRole('button', { name: 'Aralık 2026' }).click();
+    await page.getByRole('button', { name: 'Aralık', exact: true }).click();
     await page
       .getByRole('textbox', { name: 'Personel' })
       .or(page.locator('input[aria-haspopup]'))
@@ -205,6 +226,9 @@ describe('working time on the console', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     // The end's calendar opens on the start's month.
     await page.getByLabel('Bitiş', { exact: true }).click();
+    await page.getByRole('button', { name: 'Sonraki ay' }).waitFor();
+    await screenshot(page, 'worktime-day-picker');
+    await expect(violations(page)).resolves.toEqual([]);
     await page.getByRole('button', { name: '5 Ocak 2027', exact: true }).click();
     await page.getByRole('button', { name: 'İzin ekle' }).click();
     await expect
@@ -224,6 +248,7 @@ describe('working time on the console', () => {
     await fridayEnd.selectText();
     await fridayEnd.pressSequentially('16:00');
     await screenshot(page, 'worktime-schedules');
+    await expect(violations(page)).resolves.toEqual([]);
     await page.getByRole('button', { name: 'Kaydet' }).last().click();
     await expect.poll(async () => (await app.store.getSchedule(7))?.[4]?.end).toBe('16:00');
     await expect(page.locator('body').textContent()).resolves.not.toMatch(/\b(AM|PM)\b/);
