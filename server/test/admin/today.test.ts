@@ -94,6 +94,8 @@ describe('console today', () => {
     workplace?: WeeklySchedule;
     own?: WeeklySchedule;
     leave?: { from: string; to: string };
+    /** First day of the year's Ramazan Bayramı, as entered on "Tatiller". */
+    ramazan?: string;
     scanned?: boolean;
     presence: string;
     offReason: string | null;
@@ -162,6 +164,16 @@ describe('console today', () => {
       { day: '2026-05-01', own: WEEKDAYS, presence: 'off', offReason: 'holiday' },
     ],
     [
+      'a religious holiday from the table',
+      {
+        day: '2026-03-20',
+        own: WEEKDAYS,
+        ramazan: '2026-03-20',
+        presence: 'off',
+        offReason: 'holiday',
+      },
+    ],
+    [
       'a half holiday with a morning shift',
       { day: '2026-10-28', own: WEEKDAYS, presence: 'absent', offReason: null },
     ],
@@ -190,6 +202,9 @@ describe('console today', () => {
     const actor = { name: 'test', atMs: h.clock.now().getTime() };
     if (c.workplace) await h.app.store.setSchedule(null, c.workplace, actor);
     if (c.own) await h.app.store.setSchedule(7, c.own, actor);
+    if (c.ramazan) {
+      await h.app.store.setReligiousHoliday({ kind: 'ramazan', firstDay: c.ramazan }, actor);
+    }
     if (c.leave) await h.app.store.addLeave({ staffId: 7, type: 'annual', ...c.leave }, actor);
     if (c.scanned) await scan(h, 7, 'A1', { readDate: `${c.day} 09:00:00` });
 
