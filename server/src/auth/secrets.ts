@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt } from 'node:crypto';
 
 /** Four digits from the system's cryptographic generator. */
 export const newCode = (): string => String(randomInt(0, 10000)).padStart(4, '0');
@@ -10,9 +10,8 @@ export const codeHash = (secret: string, staffId: number, code: string): string 
 /** A session token: 32 random bytes, base64url. */
 export const newToken = (): string => randomBytes(32).toString('base64url');
 
-/** What is kept of a token: its SHA-256. */
-export const tokenHash = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+/** What is kept of a token: its SHA-256, in one call, as every staff call needs it. */
+export const tokenHash = (token: string): string => hash('sha256', token, 'hex');
 
 /** A token as `newToken` makes it; anything else cannot be a session and is never looked up. */
 export const isTokenShaped = (value: unknown): value is string =>

@@ -68,10 +68,16 @@ export function isReadDate(text: string): boolean {
   return Number(match[2]) < 24 && Number(match[3]) < 60 && Number(match[4]) < 60;
 }
 
+let lastPrevious = { day: '', previous: '' };
+
 /** The day before a yyyy-MM-dd day. */
 export function previousDay(day: string): string {
+  // Every reading asks for the day before today: the last answer is kept.
+  if (day === lastPrevious.day) return lastPrevious.previous;
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(year, month - 1, date - 1)).toISOString().slice(0, 10);
+  const previous = new Date(Date.UTC(year, month - 1, date - 1)).toISOString().slice(0, 10);
+  lastPrevious = { day, previous };
+  return previous;
 }
 
 /** The instant a local day begins in a time zone (its first second that exists there). */
