@@ -243,6 +243,21 @@ describe('store contract: working time', () => {
     dateTime,
   });
 
+  const day = Array(7).fill({ start: '08:00', end: '17:00', breakMinutes: 60 });
+  it.each([
+    { name: 'neither', own: undefined, workplace: undefined, expected: undefined },
+    { name: 'the workplace one alone', own: undefined, workplace: day, expected: day },
+    { name: 'their own alone', own: night, workplace: undefined, expected: night },
+    { name: 'both, their own first', own: night, workplace: day, expected: night },
+  ])("gives a staff member's schedule when $name is set", async ({ own, workplace, expected }) => {
+    const { store } = await seeded(7, 8);
+    if (own) await store.setSchedule(7, own, by);
+    if (workplace) await store.setSchedule(null, workplace, by);
+    // Another staff member's own schedule is never taken for theirs.
+    await store.setSchedule(8, Array(7).fill(null), by);
+    expect(await store.scheduleFor(7)).toEqual(expected);
+  });
+
   it('keeps schedules, religious holidays, leave and reminder claims', async () => {
     const { store } = await seeded(7);
     await store.setSchedule(null, night, by);

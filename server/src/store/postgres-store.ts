@@ -943,6 +943,16 @@ export class PostgresStore implements Store {
     return rows[0] && readSchedule(rows[0].days);
   }
 
+  async scheduleFor(staffId: number): Promise<WeeklySchedule | undefined> {
+    // One round trip for both, as every reading asks: the staff member's own row sorts first.
+    const { rows } = await this.pool.query<{ days: string }>(
+      `SELECT days FROM work_schedules WHERE staff_id IN ($1, $2)
+       ORDER BY staff_id = $2 LIMIT 1`,
+      [staffId, WORKPLACE_SCHEDULE_ID],
+    );
+    return rows[0] && readSchedule(rows[0].days);
+  }
+
   /** The audit row of a working-time change, inside the change's own transaction. */
   private async auditWorktime(client: pg.PoolClient, row: WorktimeAuditRow | null): Promise<void> {
     if (!row) return;

@@ -312,6 +312,8 @@ export interface Store {
 
   /** The workplace's default schedule when `staffId` is null; undefined when none was set. */
   getSchedule(staffId: number | null): Promise<WeeklySchedule | undefined>;
+  /** A staff member's own schedule, else the workplace's; undefined when neither was set. */
+  scheduleFor(staffId: number): Promise<WeeklySchedule | undefined>;
   setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void>;
   /** Returns a staff member to the workplace's schedule; false when they had none of their own. */
   clearSchedule(staffId: number, actor: Actor): Promise<boolean>;

@@ -12,7 +12,7 @@ import {
 
 /** A staff member's own schedule, else the workplace's, else the built-in one. */
 export async function effectiveSchedule(store: Store, staffId: number): Promise<WeeklySchedule> {
-  return (await store.getSchedule(staffId)) ?? (await store.getSchedule(null)) ?? DEFAULT_SCHEDULE;
+  return (await store.scheduleFor(staffId)) ?? DEFAULT_SCHEDULE;
 }
 
 /** When yesterday's shift of a staff member crosses midnight, the instant it ends; else null. */
