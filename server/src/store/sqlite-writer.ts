@@ -1,6 +1,6 @@
-// The request thread's side of the writer thread: calls are queued and sent together once per
-// turn of the event loop, and each promise settles when the writer's batch holding it has
-// committed. How to add a write operation: see write-operations.ts.
+// The request thread's side of the writer thread: calls go at once to an idle writer, else are
+// queued and sent together once per turn of the event loop, and each promise settles when the
+// writer's batch holding it has committed. How to add a write operation: see write-operations.ts.
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { StorageUnavailableError } from './store.js';
 import {
@@ -69,6 +69,8 @@ export class SqliteWriter {
   private readonly worker: Worker;
   private readonly port: MessagePort;
   private readonly pending = new Map<number, Pending>();
+  /** Calls sent to the writer whose results have not come back yet. */
+  private inFlight = 0;
   private outgoing: WriteCall[] = [];
   private flushScheduled = false;
   private nextId = 1;
@@ -85,6 +87,7 @@ export class SqliteWriter {
     ]);
     this.port.on('message', (message: FromWriter) => {
       if (message.kind === 'results') {
+        this.inFlight -= message.results.length;
         for (const result of message.results) {
           const waiting = this.pending.get(result.id);
           if (!waiting) continue;
@@ -120,7 +123,10 @@ export class SqliteWriter {
     this.outgoing.push({ id, op, args });
     if (!this.flushScheduled) {
       this.flushScheduled = true;
-      setImmediate(() => this.flush());
+      // An idle writer starts on this call at once; a busy one gets everything this turn of the
+      // event loop brings in one message, to take up when its batch has committed.
+      if (this.inFlight === 0) queueMicrotask(() => this.flush());
+      else setImmediate(() => this.flush());
     }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -133,6 +139,7 @@ export class SqliteWriter {
     if (this.outgoing.length === 0) return;
     const calls = this.outgoing;
     this.outgoing = [];
+    this.inFlight += calls.length;
     this.port.postMessage({ kind: 'calls', calls } satisfies ToWriter);
   }
 
