@@ -76,8 +76,9 @@ export const theme = createTheme({
     Notification: Notification.extend({
       defaultProps: { closeButtonProps: { 'aria-label': 'Kapat' } },
     }),
+    // Dialogs may hold a "Kapat" button of their own; the cross is told apart from it.
     Modal: Modal.extend({
-      defaultProps: { closeButtonProps: { 'aria-label': 'Kapat' } },
+      defaultProps: { closeButtonProps: { 'aria-label': 'Pencereyi kapat' } },
     }),
     // The calendar paints weekend days in the palette's mid red; on each day that shade is the
     // readable one, and chosen days keep their own colours.
