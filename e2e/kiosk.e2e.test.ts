@@ -65,7 +65,9 @@ async function kioskPicture(): Promise<Uint8Array> {
   const png = await kioskPage.getByRole('img', { name: 'QR kodu' }).screenshot();
   const grey = await kioskPage.evaluate(
     async ({ data, side }) => {
-      const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+      // Decoded here, not fetched as a data: address, which the page's policy refuses.
+      const bytes = Uint8Array.from(atob(data), (letter) => letter.charCodeAt(0));
+      const blob = new Blob([bytes], { type: 'image/png' });
       const canvas = new OffscreenCanvas(side, side);
       const context = canvas.getContext('2d');
       if (context === null) throw new Error('no 2d context');

@@ -17,6 +17,8 @@ import {
   testConfig,
   type TestClock,
 } from '../server/src/testing.js';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './support/browser';
 
 const adminDist = fileURLToPath(new URL('../admin/dist/', import.meta.url));
@@ -59,6 +61,21 @@ async function readAt(local: string): Promise<void> {
   if (answer.statusCode !== 200) throw new Error(`reading refused: ${answer.body}`);
 }
 
+/**
+ * What axe-core finds on the page as it is now, rule by rule with the elements. Colours are
+ * the console theme's own matter; here the fields and calendars are checked for names and roles.
+ */
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  return results.violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.nodes.map((node) => node.html.slice(0, 160)).join(' | ')}`,
+  );
+}
+
 beforeAll(async () => {
   clock = createTestClock('2026-12-14T05:00:00Z');
   app = await buildServer({ ...config, now: clock.now });
@@ -71,12 +88,21 @@ beforeAll(async () => {
     longitude: 28.9784,
     radiusMeters: 150,
   });
-  await app.store.upsertStaff({
-    id: 7,
-    name: 'Ayşe Yıldırım',
-    phone: '5321234567',
-    division: 'A1',
-  });
+  for (const staff of [
+    { id: 7, name: 'Ayşe Yıldırım', phone: '5321234567' },
+    { id: 8, name: 'Mehmet Kaya', phone: '5321234568' },
+    { id: 9, name: 'Elif Aydın', phone: '5321234569' },
+  ]) {
+    await app.store.upsertStaff({ ...staff, division: 'A1' });
+  }
+  const actor = { name: 'test', atMs: clock.now().getTime() };
+  // Tuesday: Mehmet is on leave and Elif works weekends only; Ayşe keeps no schedule of her own.
+  await app.store.addLeave(
+    { staffId: 8, type: 'annual', from: '2026-12-15', to: '2026-12-16' },
+    actor,
+  );
+  const weekend = { start: '09:00', end: '18:00', breakMinutes: 60 };
+  await app.store.setSchedule(9, [null, null, null, null, null, weekend, weekend], actor);
   await app.store.console.addAdminAccount(
     {
       username: 'mudur',
@@ -101,9 +127,17 @@ afterAll(async () => {
 
 describe('working time on the console', () => {
   it('shows a forgotten exit, takes its correction with a reason, and puts the day on the timesheet', async () => {
-    const context = await browser.newContext({ acceptDownloads: true, locale: 'tr-TR' });
+    // An English browser: the console's dates and times must still read Turkish.
+    const context = await browser.newContext({
+      acceptDownloads: true,
+      locale: 'en-US',
+      timezoneId: 'Europe/Istanbul',
+      viewport: { width: 1280, height: 800 },
+    });
     await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
     const page = await context.newPage();
+    // The browser's day is the server's: the pickers open on this month.
+    await page.clock.setFixedTime(clock.now());
     await page.goto(`${origin}/admin/bugun`);
     await page.getByLabel('Kullanıcı adı').fill('mudur');
     await page.getByLabel('Parola').fill(PASSWORD);
@@ -113,22 +147,40 @@ describe('working time on the console', () => {
     const waiting = page.getByRole('region', { name: 'Çıkışı olmayan girişler' });
     await waiting.getByText('Ayşe Yıldırım').waitFor();
     await expect(waiting.getByText('Çıkış eksik').count()).resolves.toBe(1);
+    // Only those working time expects today are counted as not come.
+    const status = (name: string) => page.getByRole('row').filter({ hasText: name });
+    await status('Mehmet Kaya').getByText('Beklenmiyor · İzinli').waitFor();
+    await status('Elif Aydın').getByText('Beklenmiyor · Vardiya yok').waitFor();
+    await status('Ayşe Yıldırım').getByText('Gelmedi').waitFor();
+    await expect(page.getByLabel('Şube A1').textContent()).resolves.toMatch(
+      /0İçeride0Çıktı1Gelmedi2Beklenmiyor/,
+    );
     await screenshot(page, 'worktime-today');
+    await expect(violations(page)).resolves.toEqual([]);
     await waiting.getByRole('button', { name: 'Düzelt' }).click();
     await page.getByRole('heading', { name: 'Düzeltmeler' }).waitFor();
     const open = page.getByRole('region', { name: 'Çıkışı olmayan girişler' });
 
     const form = page.getByRole('form', { name: 'Hareket ekle' });
-    await form.getByLabel('Saat').fill('17:30');
+    await form.getByLabel('Saat: saat').pressSequentially('17:30');
     await form.getByLabel('Gerekçe').fill('Çıkış okutmayı unuttu, güvenlik kaydıyla doğrulandı');
     await screenshot(page, 'worktime-correction');
+    await expect(violations(page)).resolves.toEqual([]);
     await form.getByRole('button', { name: 'Düzeltmeyi kaydet' }).click();
     await page.getByText('Düzeltme kaydedildi.').waitFor();
     await open.getByText('Çıkışı beklenen giriş yok.').waitFor();
     await page.getByRole('table', { name: 'Ayın düzeltmeleri' }).getByText('mudur').waitFor();
 
     await page.getByRole('link', { name: 'Puantaj' }).click();
-    await page.getByLabel('Ay', { exact: true }).fill('2026-12');
+    const month = page.getByLabel('Ay', { exact: true });
+    await expect(month.textContent()).resolves.toBe('Aralık 2026');
+    await month.click();
+    await screenshot(page, 'worktime-month-picker');
+    await expect(violations(page)).resolves.toEqual([]);
+    await page.getByRole('button', { name: 'Kasım', exact: true }).click();
+    await expect(month.textContent()).resolves.toBe('Kasım 2026');
+    await month.click();
+    await page.getByRole('button', { name: 'Aralık', exact: true }).click();
     await page
       .getByRole('textbox', { name: 'Personel' })
       .or(page.locator('input[aria-haspopup]'))
@@ -159,6 +211,47 @@ describe('working time on the console', () => {
     });
     expect(row?.getCell(8).value).toEqual(new Date('1899-12-30T17:30:00.000Z'));
     expect(row?.getCell(20).value).toBe('Evet');
+
+    // Leave picked on the Turkish calendar reaches the server as days.
+    await page.getByRole('link', { name: 'İzinler' }).click();
+    await page.getByRole('heading', { name: 'İzinler' }).waitFor();
+    await page.getByPlaceholder('Ad ya da numara yazın').fill('Elif');
+    await page.getByRole('option', { name: 'Elif Aydın (9)' }).click();
+    await page.getByLabel('Başlangıç', { exact: true }).click();
+    await page.getByRole('button', { name: 'Sonraki ay' }).click();
+    await page.getByRole('button', { name: '4 Ocak 2027', exact: true }).click();
+    await expect(page.getByLabel('Başlangıç', { exact: true }).textContent()).resolves.toBe(
+      '04.01.2027',
+    );
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    // The end's calendar opens on the start's month.
+    await page.getByLabel('Bitiş', { exact: true }).click();
+    await page.getByRole('button', { name: 'Sonraki ay' }).waitFor();
+    await screenshot(page, 'worktime-day-picker');
+    await expect(violations(page)).resolves.toEqual([]);
+    await page.getByRole('button', { name: '5 Ocak 2027', exact: true }).click();
+    await page.getByRole('button', { name: 'İzin ekle' }).click();
+    await expect
+      .poll(async () =>
+        (await app.store.listLeave('2027-01-01', '2027-01-31', 9)).map((l) => [l.from, l.to]),
+      )
+      .toEqual([['2027-01-04', '2027-01-05']]);
+    await screenshot(page, 'worktime-leave');
+
+    // Shift times typed on the 24-hour clock are stored as they read.
+    await page.getByRole('link', { name: 'Vardiyalar' }).click();
+    await page.getByPlaceholder('Ad ya da numara yazın').fill('Ayşe');
+    await page.getByRole('option', { name: 'Ayşe Yıldırım (7)' }).click();
+    await page.getByText('Bu personel işyeri vardiyasıyla çalışıyor.').waitFor();
+    const fridayEnd = page.getByLabel('Cuma bitiş: saat').last();
+    await expect(fridayEnd.inputValue()).resolves.toBe('17');
+    await fridayEnd.selectText();
+    await fridayEnd.pressSequentially('16:00');
+    await screenshot(page, 'worktime-schedules');
+    await expect(violations(page)).resolves.toEqual([]);
+    await page.getByRole('button', { name: 'Kaydet' }).last().click();
+    await expect.poll(async () => (await app.store.getSchedule(7))?.[4]?.end).toBe('16:00');
+    await expect(page.locator('body').textContent()).resolves.not.toMatch(/\b(AM|PM)\b/);
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { createTheme, MantineProvider } from '@mantine/core';
+import { createTheme, MantineProvider, Notification } from '@mantine/core';
 import { DatesProvider } from '@mantine/dates';
 import { Notifications } from '@mantine/notifications';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
@@ -6,7 +6,16 @@ import { useState, type ReactNode } from 'react';
 import { ApiError } from './api/client';
 import './components/format';
 
-const theme = createTheme({ primaryColor: 'teal', defaultRadius: 'md' });
+const theme = createTheme({
+  primaryColor: 'teal',
+  defaultRadius: 'md',
+  components: {
+    // Its close button shows only a cross: a screen reader needs the word.
+    Notification: Notification.extend({
+      defaultProps: { closeButtonProps: { 'aria-label': 'Kapat' } },
+    }),
+  },
+});
 
 /** Refusals are answers, not faults: retrying a 403 or a 400 changes nothing. */
 const retry = (failures: number, error: unknown) =>

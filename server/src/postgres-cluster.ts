@@ -8,6 +8,7 @@ import {
   chownSync,
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -16,7 +17,22 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const POSTGRES_BIN = process.env.POSTGRES_BIN ?? '/usr/lib/postgresql/15/bin';
+const DEBIAN_POSTGRES = '/usr/lib/postgresql';
+
+/** Debian installs each major version beside the others; the newest one present is used. */
+function installedPostgresBin(): string {
+  const versions = existsSync(DEBIAN_POSTGRES)
+    ? readdirSync(DEBIAN_POSTGRES)
+        .filter(
+          (name) => /^\d+$/.test(name) && existsSync(join(DEBIAN_POSTGRES, name, 'bin', 'initdb')),
+        )
+        .map(Number)
+        .sort((a, b) => b - a)
+    : [];
+  return join(DEBIAN_POSTGRES, String(versions[0] ?? 15), 'bin');
+}
+
+export const POSTGRES_BIN = process.env.POSTGRES_BIN ?? installedPostgresBin();
 const SUPERUSER = 'halvik';
 
 export interface Cluster {
@@ -63,7 +79,7 @@ function run(prefix: string[], program: string, args: string[]): void {
 export async function startCluster(settings: Record<string, string> = {}): Promise<Cluster> {
   if (!existsSync(join(POSTGRES_BIN, 'initdb'))) {
     throw new PostgresMissingError(
-      `PostgreSQL 15 was not found in ${POSTGRES_BIN}. The server tests run on it as well as on ` +
+      `PostgreSQL was not found in ${POSTGRES_BIN}. The server tests run on it as well as on ` +
         'SQLite: install it (Debian/Ubuntu: sudo apt-get install -y postgresql) or set POSTGRES_BIN.',
     );
   }

@@ -82,6 +82,19 @@ const APP_SECURITY_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 };
 
+/**
+ * The kiosk page hangs unattended in public: only its own scripts and its own origin, and never
+ * framed, so another site cannot show its codes inside a page of its own.
+ */
+const KIOSK_SECURITY_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
+    "connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; " +
+    "frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+};
+
 export const PHONE_CODE_WARNING =
   'STAFF_AUTH=phone-code: login answers carry the confirmation code and staff calls are named by id alone, so anyone with the app can forge readings and read records.';
 
@@ -353,12 +366,18 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
       prefix: '/kiosk/',
       wildcard: true,
       decorateReply: false,
+      setHeaders: (response) => {
+        for (const [name, value] of Object.entries(KIOSK_SECURITY_HEADERS)) {
+          response.setHeader(name, value);
+        }
+      },
     });
     // The router drops the trailing slash, so "/kiosk/" would never reach the files' route.
     app.get('/kiosk', (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
+        .headers(KIOSK_SECURITY_HEADERS)
         .send(createReadStream(kioskIndex)),
     );
   } else if (config.kioskDir !== null) {

@@ -16,6 +16,10 @@ describe('CSV cell writer', () => {
     ['Yılmaz, Ayşe', '"Yılmaz, Ayşe"'],
     ["'=1+1", "'=1+1"],
     ['', ''],
+    // Stored before such text was refused: nothing reaches the terminal that could drive it.
+    ['Ali\x1b[2J\x1b[1m', 'Ali\uFFFD[2J\uFFFD[1m'],
+    ['\u202Egnp.exe', '\uFFFDgnp.exe'],
+    ['Ay\x9bşe\u0000', 'Ay\uFFFDşe\uFFFD'],
   ])('writes the text %j as the cell %j', (text, cell) => {
     expect(csvLine([csvText(text)])).toBe(cell);
   });

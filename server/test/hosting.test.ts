@@ -32,6 +32,24 @@ describe('hosting the app', () => {
   });
 });
 
+it('serves the kiosk page with its own origin only and never framed', async () => {
+  const kioskDir = mkdtempSync(join(tmpdir(), 'attendance-kiosk-'));
+  try {
+    writeFileSync(join(kioskDir, 'index.html'), '<!doctype html><title>Kiosk</title>');
+    writeFileSync(join(kioskDir, 'main.js'), 'export {};');
+    const h = await harness({ kioskDir });
+    for (const url of ['/kiosk', '/kiosk/', '/kiosk/main.js']) {
+      const page = await h.app.inject({ method: 'GET', url });
+      expect(page.statusCode, url).toBe(200);
+      expect(page.headers['content-security-policy'], url).toContain("connect-src 'self'");
+      expect(page.headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+      expect(page.headers['x-content-type-options'], url).toBe('nosniff');
+    }
+  } finally {
+    rmSync(kioskDir, { recursive: true, force: true });
+  }
+});
+
 it('answers no app marker when it hosts no app', async () => {
   const h = await harness();
   const marker = await h.app.inject({ method: 'GET', url: '/api/served-app' });

@@ -2,13 +2,16 @@ import { call, queryString, type Query } from './client';
 import { list, nullable, num, object, oneOf, page, str } from './read';
 import { readAttempt } from './staff';
 
-export type Presence = 'in' | 'left' | 'absent';
+/** `off`: no reading, and working time does not expect them today. */
+export type Presence = 'in' | 'left' | 'absent' | 'off';
+export type OffReason = 'leave' | 'holiday' | 'no-shift';
 
 export interface TodayStaff {
   id: number;
   name: string;
   division: string;
   presence: Presence;
+  offReason: OffReason | null;
   lastDateTime: string | null;
 }
 
@@ -17,6 +20,7 @@ export interface DivisionCounts {
   in: number;
   left: number;
   absent: number;
+  off: number;
 }
 
 const readTodayStaff = (value: unknown): TodayStaff => {
@@ -25,7 +29,10 @@ const readTodayStaff = (value: unknown): TodayStaff => {
     id: num(json, 'id'),
     name: str(json, 'name'),
     division: str(json, 'division'),
-    presence: oneOf(json, 'presence', ['in', 'left', 'absent'] as const),
+    presence: oneOf(json, 'presence', ['in', 'left', 'absent', 'off'] as const),
+    offReason: nullable(json, 'offReason', (row, key) =>
+      oneOf(row, key, ['leave', 'holiday', 'no-shift'] as const),
+    ),
     lastDateTime: nullable(json, 'lastDateTime', str),
   };
 };
@@ -42,6 +49,7 @@ export function readToday(value: unknown) {
         in: num(row, 'in'),
         left: num(row, 'left'),
         absent: num(row, 'absent'),
+        off: num(row, 'off'),
       };
     }),
     staff: page(readTodayStaff)(json.staff),

@@ -51,8 +51,19 @@ export function detectDelimiter(text: string): string {
  * spreadsheet opening the file shows the text instead of running it. Numbers, dates and times
  * are never passed through here: "-5" must stay a number.
  */
-export const csvText = (value: string): string =>
-  /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+export const csvText = (value: string): string => {
+  const shown = value.replace(TERMINAL_UNSAFE, '\uFFFD');
+  return /^[=+\-@\t\r]/.test(shown) ? `'${shown}` : shown;
+};
+
+/**
+ * Control characters other than tab and line breaks, and the bidirectional overrides: names
+ * stored before such text was refused could otherwise move the cursor, clear the screen or
+ * reorder what a terminal shows. Each is shown as U+FFFD instead.
+ */
+const TERMINAL_UNSAFE =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
 /** Quotes a cell holding a delimiter, a quote or a line break. */
 export function csvField(value: string | number | boolean): string {

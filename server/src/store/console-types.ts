@@ -1,4 +1,5 @@
 import type { MovementKind } from '../policy/reading-policy.js';
+import type { WeeklySchedule } from '../worktime/index.js';
 import type { Division, NewStaff, Staff } from './store.js';
 
 export type AdminRole = 'admin' | 'manager' | 'viewer';
@@ -126,6 +127,10 @@ export interface TodayStaffRow {
   /** The last accepted movement today, or null when none. */
   lastKind: MovementKind | null;
   lastDateTime: string | null;
+  /** The staff member's own schedule, else the workplace's; null when neither was set. */
+  schedule: WeeklySchedule | null;
+  /** Leave covers the day. */
+  onLeave: boolean;
 }
 
 export interface AuditQuery extends PageRequest<'atMs'> {

@@ -23,7 +23,8 @@ import type {
   TodayStaffRow,
 } from './console-types.js';
 import type { Division, NewStaff, Staff } from './store.js';
-import { NOT_VOIDED } from './sqlite-worktime.js';
+import { ScheduleTexts } from './schedule-json.js';
+import { NOT_VOIDED, WORKPLACE_SCHEDULE_ID } from './sqlite-worktime.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
 type Transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
@@ -584,24 +585,34 @@ export class PostgresConsole implements ConsoleStore {
       division: string;
       kind: MovementKind | null;
       date_time: string | null;
+      schedule: string | null;
+      on_leave: boolean;
     }>(
-      `SELECT s.id, s.name, s.division, last.kind, last.date_time
+      `SELECT s.id, s.name, s.division, last.kind, last.date_time,
+         COALESCE(own.days, workplace.days) AS schedule,
+         EXISTS (SELECT 1 FROM leave l WHERE l.staff_id = s.id AND l.from_day <= $1 AND l.to_day >= $1)
+           AS on_leave
        FROM staff s
        LEFT JOIN LATERAL (
          SELECT kind, date_time FROM movements WHERE day = $1 AND staff_id = s.id
            AND ${NOT_VOIDED}
          ORDER BY recorded_at_ms DESC, id DESC LIMIT 1
        ) last ON TRUE
+       LEFT JOIN work_schedules own ON own.staff_id = s.id
+       LEFT JOIN work_schedules workplace ON workplace.staff_id = ${WORKPLACE_SCHEDULE_ID}
        WHERE s.active
        ORDER BY s.division, ${NAME_ORDER}, s.id`,
       [day],
     );
+    const schedules = new ScheduleTexts();
     return rows.map((row) => ({
       id: row.id,
       name: row.name,
       division: row.division,
       lastKind: row.kind,
       lastDateTime: row.date_time,
+      schedule: schedules.read(row.schedule),
+      onLeave: row.on_leave,
     }));
   }
 }

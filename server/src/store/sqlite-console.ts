@@ -24,7 +24,8 @@ import type {
 } from './console-types.js';
 import { publicAccount, toAccount, type AccountRow, type ConsoleWrites } from './console-writes.js';
 import type { Division, NewStaff, Staff } from './store.js';
-import { NOT_VOIDED } from './sqlite-worktime.js';
+import { ScheduleTexts } from './schedule-json.js';
+import { NOT_VOIDED, WORKPLACE_SCHEDULE_ID } from './sqlite-worktime.js';
 
 interface StaffRow {
   id: number;
@@ -111,12 +112,17 @@ const ATTEMPT_SELECT = `SELECT a.id, a.received_at_ms, a.staff_id, s.name AS sta
 
 /** Long read-only queries run on a thread of their own so the app's requests never wait. */
 // SQLite takes the bare columns from the row holding the MAX.
-const TODAY_STAFF_SQL = `SELECT s.id, s.name, s.division, last.kind, last.date_time
+const TODAY_STAFF_SQL = `SELECT s.id, s.name, s.division, last.kind, last.date_time,
+           COALESCE(own.days, workplace.days) AS schedule,
+           EXISTS (SELECT 1 FROM leave l WHERE l.staff_id = s.id AND l.from_day <= ? AND l.to_day >= ?)
+             AS on_leave
          FROM staff s
          LEFT JOIN (
            SELECT staff_id, kind, date_time, MAX(recorded_at_ms) AS at
            FROM movements WHERE day = ? AND ${NOT_VOIDED} GROUP BY staff_id
          ) last ON last.staff_id = s.id
+         LEFT JOIN work_schedules own ON own.staff_id = s.id
+         LEFT JOIN work_schedules workplace ON workplace.staff_id = ${WORKPLACE_SCHEDULE_ID}
          WHERE s.active = 1
          ORDER BY s.division, s.name COLLATE NOCASE, s.id`;
 
@@ -481,13 +487,18 @@ export class SqliteConsole implements ConsoleStore {
       division: string;
       kind: MovementKind | null;
       date_time: string | null;
-    }>(TODAY_STAFF_SQL, [day]);
+      schedule: string | null;
+      on_leave: number;
+    }>(TODAY_STAFF_SQL, [day, day, day]);
+    const schedules = new ScheduleTexts();
     return rows.map((row) => ({
       id: row.id,
       name: row.name,
       division: row.division,
       lastKind: row.kind,
       lastDateTime: row.date_time,
+      schedule: schedules.read(row.schedule),
+      onLeave: row.on_leave === 1,
     }));
   }
 

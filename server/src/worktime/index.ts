@@ -4,6 +4,7 @@
  */
 export * from './calendar.js';
 export * from './daily.js';
+export * from './expected.js';
 export * from './holidays.js';
 export * from './leave.js';
 export * from './reminders.js';

@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../../src/testing.js';
+import type { WeeklySchedule } from '../../src/worktime/index.js';
 import { consoleHarness, type ConsoleHarness } from './console-harness.js';
+
+const DAY_SHIFT = { start: '08:30', end: '17:30', breakMinutes: 60 };
+const EVENING_SHIFT = { start: '14:00', end: '22:00', breakMinutes: 30 };
+const WEEKDAYS: WeeklySchedule = [
+  DAY_SHIFT,
+  DAY_SHIFT,
+  DAY_SHIFT,
+  DAY_SHIFT,
+  DAY_SHIFT,
+  null,
+  null,
+];
+const EVENINGS: WeeklySchedule = Array.from({ length: 7 }, () => EVENING_SHIFT);
+const WEEKENDS: WeeklySchedule = [null, null, null, null, null, DAY_SHIFT, DAY_SHIFT];
 
 async function scan(
   h: ConsoleHarness,
@@ -47,8 +62,8 @@ describe('console today', () => {
     const admin = await h.login('admin');
     const all = await admin.call('GET', '/admin/api/today');
     expect(all.json.divisions).toEqual([
-      { code: 'A1', in: 0, left: 1, absent: 1 },
-      { code: 'B2', in: 1, left: 0, absent: 0 },
+      { code: 'A1', in: 0, left: 1, absent: 1, off: 0 },
+      { code: 'B2', in: 1, left: 0, absent: 0, off: 0 },
     ]);
     const refused = (
       all.json.refused as {
@@ -66,11 +81,150 @@ describe('console today', () => {
 
     const depo = await h.login('depo');
     const scoped = await depo.call('GET', '/admin/api/today');
-    expect(scoped.json.divisions).toEqual([{ code: 'B2', in: 1, left: 0, absent: 0 }]);
+    expect(scoped.json.divisions).toEqual([{ code: 'B2', in: 1, left: 0, absent: 0, off: 0 }]);
     expect(
       (scoped.json.refused as { rows: Array<{ staffId: number }> }).rows.map((row) => row.staffId),
     ).toEqual([8]);
     expect(scoped.text).not.toContain('Ayşe');
+  });
+
+  interface ExpectationCase {
+    /** 09:00 in Istanbul on this day. */
+    day: string;
+    workplace?: WeeklySchedule;
+    own?: WeeklySchedule;
+    leave?: { from: string; to: string };
+    /** First day of the year's Ramazan Bayramı, as entered on "Tatiller". */
+    ramazan?: string;
+    scanned?: boolean;
+    presence: string;
+    offReason: string | null;
+  }
+
+  it.each<[string, ExpectationCase]>([
+    ['no schedule at all, on a Sunday', { day: '2026-03-01', presence: 'absent', offReason: null }],
+    [
+      'no schedule at all, on a holiday',
+      { day: '2026-05-01', presence: 'absent', offReason: null },
+    ],
+    [
+      'no schedule but leave today',
+      {
+        day: '2026-03-02',
+        leave: { from: '2026-02-27', to: '2026-03-04' },
+        presence: 'off',
+        offReason: 'leave',
+      },
+    ],
+    ['a shift today', { day: '2026-03-02', own: WEEKDAYS, presence: 'absent', offReason: null }],
+    [
+      "the workplace's shift today",
+      { day: '2026-03-02', workplace: WEEKDAYS, presence: 'absent', offReason: null },
+    ],
+    [
+      'no shift this weekday',
+      { day: '2026-03-01', own: WEEKDAYS, presence: 'off', offReason: 'no-shift' },
+    ],
+    [
+      "no shift this weekday in the workplace's schedule",
+      { day: '2026-03-01', workplace: WEEKDAYS, presence: 'off', offReason: 'no-shift' },
+    ],
+    [
+      "an own schedule over the workplace's",
+      {
+        day: '2026-03-01',
+        workplace: WEEKDAYS,
+        own: WEEKENDS,
+        presence: 'absent',
+        offReason: null,
+      },
+    ],
+    [
+      'leave that ended yesterday',
+      {
+        day: '2026-03-02',
+        own: WEEKDAYS,
+        leave: { from: '2026-02-23', to: '2026-03-01' },
+        presence: 'absent',
+        offReason: null,
+      },
+    ],
+    [
+      'leave on a working day',
+      {
+        day: '2026-03-02',
+        own: WEEKDAYS,
+        leave: { from: '2026-03-02', to: '2026-03-02' },
+        presence: 'off',
+        offReason: 'leave',
+      },
+    ],
+    [
+      'a public holiday on a working day',
+      { day: '2026-05-01', own: WEEKDAYS, presence: 'off', offReason: 'holiday' },
+    ],
+    [
+      'a religious holiday from the table',
+      {
+        day: '2026-03-20',
+        own: WEEKDAYS,
+        ramazan: '2026-03-20',
+        presence: 'off',
+        offReason: 'holiday',
+      },
+    ],
+    [
+      'a half holiday with a morning shift',
+      { day: '2026-10-28', own: WEEKDAYS, presence: 'absent', offReason: null },
+    ],
+    [
+      'a half holiday with an afternoon shift',
+      { day: '2026-10-28', own: EVENINGS, presence: 'off', offReason: 'holiday' },
+    ],
+    [
+      'a reading on a day off',
+      { day: '2026-03-01', own: WEEKDAYS, scanned: true, presence: 'in', offReason: null },
+    ],
+    [
+      'a reading on leave',
+      {
+        day: '2026-03-02',
+        own: WEEKDAYS,
+        leave: { from: '2026-03-02', to: '2026-03-02' },
+        scanned: true,
+        presence: 'in',
+        offReason: null,
+      },
+    ],
+  ])('tells who is not expected today: %s', async (_name, c) => {
+    const h = await consoleHarness();
+    h.clock.set(`${c.day}T06:00:00.000Z`);
+    const actor = { name: 'test', atMs: h.clock.now().getTime() };
+    if (c.workplace) await h.app.store.setSchedule(null, c.workplace, actor);
+    if (c.own) await h.app.store.setSchedule(7, c.own, actor);
+    if (c.ramazan) {
+      await h.app.store.setReligiousHoliday({ kind: 'ramazan', firstDay: c.ramazan }, actor);
+    }
+    if (c.leave) await h.app.store.addLeave({ staffId: 7, type: 'annual', ...c.leave }, actor);
+    if (c.scanned) await scan(h, 7, 'A1', { readDate: `${c.day} 09:00:00` });
+
+    const admin = await h.login('admin');
+    const answer = await admin.call('GET', '/admin/api/today?division=A1');
+    const rows = (answer.json.staff as { rows: Array<Record<string, unknown>> }).rows;
+    expect(rows.find((row) => row.id === 7)).toMatchObject({
+      presence: c.presence,
+      offReason: c.offReason,
+    });
+    // Işıl has no schedule of her own: only the workplace's decides for her.
+    const isil = rows.find((row) => row.id === 9);
+    const counts = { in: 0, left: 0, absent: 0, off: 0 };
+    counts[c.presence as keyof typeof counts] += 1;
+    counts[isil?.presence as keyof typeof counts] += 1;
+    expect(answer.json.divisions).toContainEqual({ code: 'A1', ...counts });
+    const off = await admin.call('GET', '/admin/api/today?presence=off');
+    expect(
+      (off.json.staff as { rows: Array<{ id: number }> }).rows.some((row) => row.id === 7),
+    ).toBe(c.presence === 'off');
   });
 
   it('computes the day at most once a second for any number of consoles', async () => {
@@ -84,7 +238,7 @@ describe('console today', () => {
     for (const answer of answers) expect(answer.json.computedAtMs).toBe(before.json.computedAtMs);
     h.clock.advance(1000);
     const fresh = await admin.call('GET', '/admin/api/today');
-    expect(fresh.json.divisions).toContainEqual({ code: 'A1', in: 1, left: 0, absent: 1 });
+    expect(fresh.json.divisions).toContainEqual({ code: 'A1', in: 1, left: 0, absent: 1, off: 0 });
   });
 });
 

@@ -12,7 +12,7 @@ import {
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { DataTable } from 'mantine-datatable';
 import { useState } from 'react';
-import type { Presence } from '../../api/today';
+import type { OffReason, Presence, TodayStaff } from '../../api/today';
 import { todayApi } from '../../api/today';
 import { formatDateTime, formatDay, formatLocalTime } from '../../components/format';
 import { ErrorNote, PageFrame } from '../../components/page-frame';
@@ -28,8 +28,26 @@ export const PRESENCE_NAMES: Record<Presence, string> = {
   in: 'İçeride',
   left: 'Çıktı',
   absent: 'Gelmedi',
+  off: 'Beklenmiyor',
 };
-const PRESENCE_COLORS: Record<Presence, string> = { in: 'teal', left: 'gray', absent: 'orange' };
+const PRESENCES = ['in', 'left', 'absent', 'off'] as const;
+const PRESENCE_COLORS: Record<Presence, string> = {
+  in: 'teal',
+  left: 'gray',
+  absent: 'orange',
+  off: 'blue',
+};
+export const OFF_REASON_NAMES: Record<OffReason, string> = {
+  leave: 'İzinli',
+  holiday: 'Tatil',
+  'no-shift': 'Vardiya yok',
+};
+
+/** "Beklenmiyor · İzinli": the presence with, for those not expected, the reason in words. */
+export const presenceText = (row: Pick<TodayStaff, 'presence' | 'offReason'>): string =>
+  row.offReason === null
+    ? PRESENCE_NAMES[row.presence]
+    : `${PRESENCE_NAMES[row.presence]} · ${OFF_REASON_NAMES[row.offReason]}`;
 
 export function TodayPage() {
   const [presence, setPresence] = useState<Presence | 'all'>('all');
@@ -79,7 +97,7 @@ export function TodayPage() {
           >
             <Text fw={700}>Şube {counts.code}</Text>
             <Group gap="md" mt="xs">
-              {(['in', 'left', 'absent'] as const).map((key) => (
+              {PRESENCES.map((key) => (
                 <Stack key={key} gap={0}>
                   <Text size="xl" fw={700} c={PRESENCE_COLORS[key]}>
                     {counts[key]}
@@ -101,9 +119,7 @@ export function TodayPage() {
           }}
           data={[
             { value: 'all', label: 'Tümü' },
-            { value: 'in', label: 'İçeride' },
-            { value: 'left', label: 'Çıktı' },
-            { value: 'absent', label: 'Gelmedi' },
+            ...PRESENCES.map((key) => ({ value: key, label: PRESENCE_NAMES[key] })),
           ]}
         />
         <Select
@@ -141,7 +157,7 @@ export function TodayPage() {
             accessor: 'presence',
             title: 'Durum',
             render: (row) => (
-              <Badge color={PRESENCE_COLORS[row.presence]}>{PRESENCE_NAMES[row.presence]}</Badge>
+              <Badge color={PRESENCE_COLORS[row.presence]}>{presenceText(row)}</Badge>
             ),
           },
           {

@@ -7,7 +7,6 @@ import {
   Stack,
   Table,
   Text,
-  TextInput,
   Textarea,
 } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
@@ -20,6 +19,7 @@ import { ErrorNote, errorText, PageFrame } from '../../components/page-frame';
 import { OpenEntries } from './open-entries';
 import { StaffPicker } from './staff-picker';
 import { today } from './worktime-format';
+import { DayField, TimeField } from '../../components/pickers';
 
 const kindName = (kind: '0' | '1'): string => (kind === '0' ? 'Giriş' : 'Çıkış');
 
@@ -91,12 +91,7 @@ export function CorrectionsPage({ me }: { me: Me }) {
       />
       <Group align="flex-end">
         <StaffPicker value={staffId} onChange={setStaffId} />
-        <TextInput
-          type="date"
-          label="Gün"
-          value={day}
-          onChange={(e) => setDay(e.currentTarget.value)}
-        />
+        <DayField label="Gün" value={day} onChange={setDay} />
       </Group>
       <ErrorNote error={movements.error} />
       {staffId !== null && (
@@ -172,13 +167,7 @@ export function CorrectionsPage({ me }: { me: Me }) {
                 { value: 'exit', label: 'Çıkış' },
               ]}
             />
-            <TextInput
-              type="time"
-              label="Saat"
-              value={time}
-              onChange={(e) => setTime(e.currentTarget.value)}
-              required
-            />
+            <TimeField label="Saat" value={time} onChange={setTime} required />
           </Group>
           <Textarea
             label="Gerekçe"

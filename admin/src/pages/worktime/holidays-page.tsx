@@ -1,20 +1,11 @@
-import {
-  Alert,
-  Button,
-  Group,
-  NumberInput,
-  Select,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-} from '@mantine/core';
+import { Alert, Button, Group, NumberInput, Select, Stack, Table, Text } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import type { Me } from '../../api/auth';
 import { worktimeApi } from '../../api/worktime';
 import { ErrorNote, PageFrame } from '../../components/page-frame';
+import { DayField } from '../../components/pickers';
 
 const KIND_NAMES = { ramazan: 'Ramazan Bayramı', kurban: 'Kurban Bayramı' } as const;
 
@@ -102,12 +93,7 @@ export function HolidaysPage({ me }: { me: Me }) {
                 { value: 'kurban', label: 'Kurban Bayramı' },
               ]}
             />
-            <TextInput
-              type="date"
-              label="Birinci gün"
-              value={firstDay}
-              onChange={(e) => setFirstDay(e.currentTarget.value)}
-            />
+            <DayField label="Birinci gün" value={firstDay} onChange={setFirstDay} />
             <Button
               disabled={firstDay === ''}
               loading={save.isPending}

@@ -1,4 +1,4 @@
-import { Button, Group, Select, Table, TextInput } from '@mantine/core';
+import { Button, Group, Select, Table } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { Me } from '../../api/auth';
@@ -6,6 +6,7 @@ import { LEAVE_TYPE_OPTIONS, worktimeApi } from '../../api/worktime';
 import { ErrorNote, PageFrame } from '../../components/page-frame';
 import { StaffPicker } from './staff-picker';
 import { thisMonth } from './worktime-format';
+import { DayField, MonthField } from '../../components/pickers';
 
 const shown = (day: string) => day.split('-').reverse().join('.');
 
@@ -29,13 +30,7 @@ export function LeavePage({ me }: { me: Me }) {
   const remove = useMutation({ mutationFn: worktimeApi.removeLeave, onSuccess: refresh });
   return (
     <PageFrame title="İzinler">
-      <TextInput
-        type="month"
-        label="Ay"
-        value={month}
-        w={180}
-        onChange={(e) => setMonth(e.currentTarget.value)}
-      />
+      <MonthField label="Ay" value={month} w={180} onChange={setMonth} />
       <ErrorNote error={leave.error ?? add.error ?? remove.error} />
       {canChange && (
         <Group align="flex-end">
@@ -46,18 +41,8 @@ export function LeavePage({ me }: { me: Me }) {
             onChange={(value) => setType(value ?? 'annual')}
             data={LEAVE_TYPE_OPTIONS}
           />
-          <TextInput
-            type="date"
-            label="Başlangıç"
-            value={from}
-            onChange={(e) => setFrom(e.currentTarget.value)}
-          />
-          <TextInput
-            type="date"
-            label="Bitiş"
-            value={to}
-            onChange={(e) => setTo(e.currentTarget.value)}
-          />
+          <DayField label="Başlangıç" value={from} onChange={setFrom} clearable />
+          <DayField label="Bitiş" value={to} onChange={setTo} from={from} clearable />
           <Button
             disabled={staffId === null || from === ''}
             loading={add.isPending}

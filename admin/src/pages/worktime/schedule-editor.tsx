@@ -1,6 +1,7 @@
-import { Button, Checkbox, Group, NumberInput, Stack, Table, TextInput } from '@mantine/core';
+import { Button, Checkbox, Group, NumberInput, Stack, Table } from '@mantine/core';
 import { useState } from 'react';
 import type { WeeklySchedule } from '../../api/worktime';
+import { TimeField } from '../../components/pickers';
 
 const DAY_NAMES = ['Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi', 'Pazar'];
 const FALLBACK = { start: '08:30', end: '17:30', breakMinutes: 60 };
@@ -47,25 +48,19 @@ export function ScheduleEditor({
                 </Table.Td>
                 <Table.Td>
                   {day && (
-                    <TextInput
-                      type="time"
+                    <TimeField
                       aria-label={`${name} başlangıç`}
                       value={day.start}
-                      onChange={(event) =>
-                        change(index, { ...day, start: event.currentTarget.value })
-                      }
+                      onChange={(start) => change(index, { ...day, start })}
                     />
                   )}
                 </Table.Td>
                 <Table.Td>
                   {day && (
-                    <TextInput
-                      type="time"
+                    <TimeField
                       aria-label={`${name} bitiş`}
                       value={day.end}
-                      onChange={(event) =>
-                        change(index, { ...day, end: event.currentTarget.value })
-                      }
+                      onChange={(end) => change(index, { ...day, end })}
                     />
                   )}
                 </Table.Td>

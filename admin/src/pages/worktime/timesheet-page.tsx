@@ -7,7 +7,6 @@ import {
   Stack,
   Table,
   Text,
-  TextInput,
   Tooltip,
 } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
@@ -17,6 +16,7 @@ import { worktimeApi, type DayResult, type StaffTimesheet } from '../../api/work
 import { ErrorNote, errorText, PageFrame } from '../../components/page-frame';
 import { StaffPicker } from './staff-picker';
 import { dayLabel, dayStatus, exitText, hours, thisMonth } from './worktime-format';
+import { MonthField } from '../../components/pickers';
 
 function DaysTable({ sheet }: { sheet: StaffTimesheet }) {
   return (
@@ -202,12 +202,7 @@ export function TimesheetPage() {
       }
     >
       <Group align="flex-end">
-        <TextInput
-          type="month"
-          label="Ay"
-          value={month}
-          onChange={(event) => setMonth(event.currentTarget.value)}
-        />
+        <MonthField label="Ay" value={month} onChange={setMonth} />
         <StaffPicker value={staffId} onChange={setStaffId} />
         <SegmentedControl
           value={view}

@@ -1,13 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { divisionScope } from '../../admin/roles.js';
 import { dayStartMs, localTime } from '../../policy/local-time.js';
-import { ENTRY } from '../../policy/reading-policy.js';
+import { ENTRY, type MovementKind } from '../../policy/reading-policy.js';
 import type { AttemptRow, DivisionScope } from '../../store/console-types.js';
+import {
+  holidaysBetween,
+  notExpectedReason,
+  ZoneClock,
+  type NotExpectedReason,
+} from '../../worktime/index.js';
 import { requirePermission, type AdminContext } from './context.js';
 import { query, queryChoice, queryInt, queryText } from './input.js';
 
-export type Presence = 'in' | 'left' | 'absent';
-const PRESENCES = ['in', 'left', 'absent'] as const;
+/** `off`: no reading, and working time does not expect the staff member today. */
+export type Presence = 'in' | 'left' | 'absent' | 'off';
+const PRESENCES = ['in', 'left', 'absent', 'off'] as const;
 
 /** How long one computed picture of the day serves every console. */
 export const TODAY_TTL_MS = 1000;
@@ -18,6 +25,8 @@ interface TodayRow {
   name: string;
   division: string;
   presence: Presence;
+  /** Why an `off` staff member is not expected; null for every other presence. */
+  offReason: NotExpectedReason | null;
   lastDateTime: string | null;
 }
 
@@ -26,6 +35,11 @@ interface Snapshot {
   computedAtMs: number;
   staff: TodayRow[];
   refused: AttemptRow[];
+}
+
+function presenceOf(lastKind: MovementKind | null, offReason: NotExpectedReason | null): Presence {
+  if (lastKind !== null) return lastKind === ENTRY ? 'in' : 'left';
+  return offReason === null ? 'absent' : 'off';
 }
 
 /**
@@ -52,13 +66,26 @@ export class TodayBoard {
     this.computations += 1;
     const { store, config } = this.context;
     const day = localTime(new Date(nowMs), config.timeZone).day;
-    const staff = (await store.console.todayStaff(day)).map((row): TodayRow => ({
-      id: row.id,
-      name: row.name,
-      division: row.division,
-      presence: row.lastKind === null ? 'absent' : row.lastKind === ENTRY ? 'in' : 'left',
-      lastDateTime: row.lastDateTime,
-    }));
+    const [rows, religious] = await Promise.all([
+      store.console.todayStaff(day),
+      store.listReligiousHolidays(),
+    ]);
+    const holiday = holidaysBetween(day, day, religious).get(day);
+    const clock = new ZoneClock(config.timeZone);
+    const staff = rows.map((row): TodayRow => {
+      const offReason =
+        row.lastKind === null
+          ? notExpectedReason(row.schedule, day, holiday, row.onLeave, clock)
+          : null;
+      return {
+        id: row.id,
+        name: row.name,
+        division: row.division,
+        presence: presenceOf(row.lastKind, offReason),
+        offReason,
+        lastDateTime: row.lastDateTime,
+      };
+    });
     const refused = await store.console.listAttemptsPage({
       scope: null,
       fromMs: dayStartMs(day, config.timeZone),
@@ -92,11 +119,11 @@ export function todayRoutes(api: FastifyInstance, board: TodayBoard): void {
     const snapshot = await board.current();
 
     const staff = snapshot.staff.filter((row) => visibleIn(scope, row.division));
-    const divisions = new Map<string, { code: string; in: number; left: number; absent: number }>();
+    const divisions = new Map<string, Record<Presence, number> & { code: string }>();
     for (const row of staff) {
       let counts = divisions.get(row.division);
       if (!counts) {
-        counts = { code: row.division, in: 0, left: 0, absent: 0 };
+        counts = { code: row.division, in: 0, left: 0, absent: 0, off: 0 };
         divisions.set(row.division, counts);
       }
       counts[row.presence] += 1;
