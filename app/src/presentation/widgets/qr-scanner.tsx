@@ -3,6 +3,7 @@ import { cameraOutline, close as closeIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PersonModel } from '../../domain/models/login/login-model';
 import { useBloc, useBlocListener } from '../../platform/bloc';
+import { prepareDeviceIdentity } from '../../platform/device-info';
 import { developerLog } from '../../platform/log';
 import { useNavigator } from '../../platform/navigation';
 import { positionProblem, watchPosition, type PositionProblem } from '../../platform/location';
@@ -118,6 +119,9 @@ export function QRViewExample({ personModel }: { personModel: PersonModel }) {
       ),
     [],
   );
+
+  // The reading also names the phone: that is read while the camera starts, not after the code.
+  useEffect(() => prepareDeviceIdentity(), []);
 
   const close = useCallback(() => {
     if (closed.current) return;
