@@ -16,6 +16,12 @@ const WEEKDAYS: WeeklySchedule = [
 ];
 const EVENINGS: WeeklySchedule = Array.from({ length: 7 }, () => EVENING_SHIFT);
 const WEEKENDS: WeeklySchedule = [null, null, null, null, null, DAY_SHIFT, DAY_SHIFT];
+const NIGHTS: WeeklySchedule = Array.from({ length: 7 }, () => ({
+  start: '22:00',
+  end: '06:00',
+  breakMinutes: 30,
+}));
+const WEEKDAYS_AND_SUNDAY: WeeklySchedule = [...WEEKDAYS.slice(0, 6), DAY_SHIFT];
 
 async function scan(
   h: ConsoleHarness,
@@ -225,6 +231,28 @@ describe('console today', () => {
     expect(
       (off.json.staff as { rows: Array<{ id: number }> }).rows.some((row) => row.id === 7),
     ).toBe(c.presence === 'off');
+  });
+
+  // Entered at 22:00 on 1 March; Bugün asked on 2 March at the given Istanbul time.
+  it.each<[string, WeeklySchedule, string, string, string | null]>([
+    ['inside since a night shift, before it ends', NIGHTS, '02:00', 'in', '2026-03-01T22:00:00'],
+    ['after the night shift ended, the entry is a forgotten exit', NIGHTS, '07:00', 'absent', null],
+    ['an entry of a day shift left open overnight', WEEKDAYS_AND_SUNDAY, '02:00', 'absent', null],
+  ])('%s', async (_name, schedule, askedAt, presence, lastDateTime) => {
+    const h = await consoleHarness();
+    const actor = { name: 'test', atMs: h.clock.now().getTime() };
+    await h.app.store.setSchedule(7, schedule, actor);
+    h.clock.set('2026-03-01T19:00:00.000Z');
+    await scan(h, 7, 'A1', { readDate: '2026-03-01 22:00:00' });
+    const [hours, minutes] = askedAt.split(':').map(Number) as [number, number];
+    h.clock.set(new Date(Date.UTC(2026, 2, 2, hours - 3, minutes)).toISOString());
+
+    const admin = await h.login('admin');
+    const answer = await admin.call('GET', '/admin/api/today?division=A1');
+    const rows = (answer.json.staff as { rows: Array<Record<string, unknown>> }).rows;
+    expect(rows.find((row) => row.id === 7)).toEqual(
+      expect.objectContaining({ presence, lastDateTime }),
+    );
   });
 
   it('computes the day at most once a second for any number of consoles', async () => {

@@ -49,6 +49,13 @@ export const presenceText = (row: Pick<TodayStaff, 'presence' | 'offReason'>): s
     ? PRESENCE_NAMES[row.presence]
     : `${PRESENCE_NAMES[row.presence]} · ${OFF_REASON_NAMES[row.offReason]}`;
 
+/** The time of today's movement; for an entry of last night's shift its date as well. */
+function lastMovementText(dateTime: string, day: string | undefined): string {
+  const time = formatLocalTime(dateTime);
+  if (day === undefined || dateTime.startsWith(day)) return time;
+  return `${dateTime.slice(8, 10)}.${dateTime.slice(5, 7)}. ${time}`;
+}
+
 export function TodayPage() {
   const [presence, setPresence] = useState<Presence | 'all'>('all');
   const [division, setDivision] = useState<string | null>(null);
@@ -163,7 +170,8 @@ export function TodayPage() {
           {
             accessor: 'lastDateTime',
             title: 'Son hareket',
-            render: (row) => (row.lastDateTime ? formatLocalTime(row.lastDateTime) : '–'),
+            render: (row) =>
+              row.lastDateTime ? lastMovementText(row.lastDateTime, data?.day) : '–',
           },
         ]}
       />

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { divisionScope } from '../../admin/roles.js';
-import { dayStartMs, localTime } from '../../policy/local-time.js';
+import { dayStartMs, localTime, previousDay } from '../../policy/local-time.js';
 import { ENTRY, type MovementKind } from '../../policy/reading-policy.js';
 import type { AttemptRow, DivisionScope } from '../../store/console-types.js';
 import {
+  DEFAULT_SCHEDULE,
   holidaysBetween,
   notExpectedReason,
+  shiftOn,
   ZoneClock,
   type NotExpectedReason,
 } from '../../worktime/index.js';
@@ -66,13 +68,38 @@ export class TodayBoard {
     this.computations += 1;
     const { store, config } = this.context;
     const day = localTime(new Date(nowMs), config.timeZone).day;
-    const [rows, religious] = await Promise.all([
+    const yesterday = previousDay(day);
+    const [rows, religious, openSinceYesterday] = await Promise.all([
       store.console.todayStaff(day),
       store.listReligiousHolidays(),
+      store.openEntries(yesterday, yesterday),
     ]);
-    const holiday = holidaysBetween(day, day, religious).get(day);
+    const holidays = holidaysBetween(yesterday, day, religious);
+    const holiday = holidays.get(day);
     const clock = new ZoneClock(config.timeZone);
+    const openEntry = new Map(openSinceYesterday.map((entry) => [entry.staffId, entry.dateTime]));
     const staff = rows.map((row): TodayRow => {
+      // Inside since last night: an entry of yesterday's shift that crosses midnight and has
+      // not ended yet. Once it has, the entry is a forgotten exit, not a presence.
+      const enteredYesterday = row.lastKind === null ? openEntry.get(row.id) : undefined;
+      if (enteredYesterday !== undefined) {
+        const shift = shiftOn(
+          row.schedule ?? DEFAULT_SCHEDULE,
+          yesterday,
+          holidays.get(yesterday),
+          clock,
+        );
+        if (shift?.crossesMidnight && nowMs < shift.endMs) {
+          return {
+            id: row.id,
+            name: row.name,
+            division: row.division,
+            presence: 'in',
+            offReason: null,
+            lastDateTime: enteredYesterday,
+          };
+        }
+      }
       const offReason =
         row.lastKind === null
           ? notExpectedReason(row.schedule, day, holiday, row.onLeave, clock)
