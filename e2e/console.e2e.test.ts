@@ -13,6 +13,7 @@ import {
   waitForText,
 } from './support/app';
 import { fakeCameraArgs, launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { consoleViolations } from './support/console-axe';
 import { addDivision, startServer, type RunningServer } from './support/server';
 import { FakeCamera } from './support/y4m';
 
@@ -146,6 +147,7 @@ describe('HR console journey', () => {
     await page.getByRole('button', { name: 'Giriş yap' }).click();
     await page.getByRole('alert').getByText('Kullanıcı adı veya parola yanlış.').waitFor();
     await screenshot(page, 'console-01-login');
+    await expect(consoleViolations(page)).resolves.toEqual([]);
     await logIn(page, 'admin');
     await page.getByRole('heading', { name: 'Bugün', level: 2 }).waitFor();
   });
@@ -161,6 +163,7 @@ describe('HR console journey', () => {
     await dialog.getByLabel('Yarıçap (metre)').fill(String(workplace.radius));
     await dialog.getByRole('button', { name: 'Kaydet' }).click();
     await dialog.getByText(/"-" ya da "," içeremez/).waitFor();
+    await expect(consoleViolations(page)).resolves.toEqual([]);
     await dialog.getByLabel('Şube kodu').fill(workplace.code);
     await dialog.getByRole('button', { name: 'Kaydet' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -187,6 +190,7 @@ describe('HR console journey', () => {
     await box.getByRole('button', { name: 'Dene' }).click();
     await box.getByText(/Reddedilir: şubeye uzaklık 545 m/).waitFor();
     await screenshot(page, 'console-02-workplaces');
+    await expect(consoleViolations(page)).resolves.toEqual([]);
   });
 
   it('imports three staff from CSV: a bad row is shown and nothing written, then the fixed file', async () => {
@@ -199,16 +203,18 @@ describe('HR console journey', () => {
     await dialog.getByText('Telefon numarası 10 haneli olmalıdır.').waitFor();
     expect(await dialog.getByRole('button', { name: 'İçe aktar' }).isDisabled()).toBe(true);
     await screenshot(page, 'console-03-import-problem');
+    await expect(consoleViolations(page)).resolves.toEqual([]);
     expect(await server.app.store.countStaff()).toBe(0);
 
     await chooseCsv(staffFile('5301110002'));
     await dialog.getByText('3 satırın hepsi doğru', { exact: false }).waitFor();
     await dialog.getByRole('button', { name: 'İçe aktar' }).click();
     await dialog.getByText('3 personel kaydı içe aktarıldı.').waitFor();
-    await dialog.getByRole('button', { name: 'Kapat' }).click();
+    await dialog.getByRole('button', { name: 'Kapat', exact: true }).click();
     await page.getByRole('cell', { name: 'İsmail Güneş' }).waitFor();
     expect(await server.app.store.countStaff()).toBe(3);
     await screenshot(page, 'console-04-staff');
+    await expect(consoleViolations(page)).resolves.toEqual([]);
   });
 
   it('shows a scan made in the staff app on "Bugün" without a reload', async () => {
@@ -247,23 +253,34 @@ describe('HR console journey', () => {
       await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded),
     ).toBe(true);
     await screenshot(page, 'console-05-today');
+    await expect(consoleViolations(page)).resolves.toEqual([]);
   });
 
-  it('shows the person, the movements and the audit', async () => {
+  it('shows the person, the movements, the audit, the kiosks and the holidays', async () => {
     await page.getByRole('link', { name: 'Zeynep Çelik' }).click();
     await page.getByRole('heading', { name: 'Zeynep Çelik' }).waitFor();
     await page.getByText(/^Giriş \d{2}:\d{2}$/).waitFor();
     await screenshot(page, 'console-06-person');
+    await expect(consoleViolations(page)).resolves.toEqual([]);
     await openPage(page, 'Hareketler');
     await page.getByRole('cell', { name: 'Giriş' }).waitFor();
     await screenshot(page, 'console-07-movements');
+    await expect(consoleViolations(page)).resolves.toEqual([]);
     await openPage(page, 'Kullanıcılar');
     await page.getByRole('cell', { name: 'izleyici' }).waitFor();
     await screenshot(page, 'console-08-users');
+    await expect(consoleViolations(page)).resolves.toEqual([]);
     await openPage(page, 'İşlem geçmişi');
     await page.getByRole('cell', { name: 'Personel içe aktarıldı' }).first().waitFor();
     await page.getByRole('cell', { name: 'Şube eklendi' }).waitFor();
     await screenshot(page, 'console-09-audit');
+    await expect(consoleViolations(page)).resolves.toEqual([]);
+    await openPage(page, 'Kiosklar');
+    await page.getByText('Bu şubeye eşleştirilmiş kiosk yok.').waitFor();
+    await expect(consoleViolations(page)).resolves.toEqual([]);
+    await openPage(page, 'Tatiller');
+    await page.getByRole('cell', { name: 'Tam gün' }).first().waitFor();
+    await expect(consoleViolations(page)).resolves.toEqual([]);
   });
 
   it('shows a manager of another division none of it', async () => {
@@ -278,6 +295,7 @@ describe('HR console journey', () => {
         await manager.getByRole('navigation', { name: 'Sayfalar' }).getByText('Şubeler').count(),
       ).toBe(0);
       await screenshot(manager, 'console-10-manager-today');
+      await expect(consoleViolations(manager)).resolves.toEqual([]);
       await openPage(manager, 'Personel');
       await manager.getByText('Henüz personel yok.', { exact: false }).waitFor();
       const direct = await manager.evaluate(
@@ -300,6 +318,7 @@ describe('HR console journey', () => {
       expect(await viewer.getByRole('button', { name: 'Yeni personel' }).count()).toBe(0);
       expect(await viewer.getByRole('button', { name: 'Düzenle' }).count()).toBe(0);
       await screenshot(viewer, 'console-11-viewer-staff');
+      await expect(consoleViolations(viewer)).resolves.toEqual([]);
       expect(await forged(viewer, 'PATCH', '/staff/101', { name: 'Değişti' })).toBe(403);
       expect(
         await forged(viewer, 'POST', '/staff', {

@@ -17,9 +17,8 @@ import {
   testConfig,
   type TestClock,
 } from '../server/src/testing.js';
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './support/browser';
+import { consoleViolations } from './support/console-axe';
 
 const adminDist = fileURLToPath(new URL('../admin/dist/', import.meta.url));
 const PASSWORD = 'mudur-parolasi-123';
@@ -59,21 +58,6 @@ async function readAt(local: string): Promise<void> {
     }),
   });
   if (answer.statusCode !== 200) throw new Error(`reading refused: ${answer.body}`);
-}
-
-/**
- * What axe-core finds on the page as it is now, rule by rule with the elements. Colours are
- * the console theme's own matter; here the fields and calendars are checked for names and roles.
- */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .disableRules(['color-contrast'])
-    .analyze();
-  return results.violations.map(
-    (violation) =>
-      `${violation.id}: ${violation.nodes.map((node) => node.html.slice(0, 160)).join(' | ')}`,
-  );
 }
 
 beforeAll(async () => {
@@ -156,7 +140,7 @@ describe('working time on the console', () => {
       /0İçeride0Çıktı1Gelmedi2Beklenmiyor/,
     );
     await screenshot(page, 'worktime-today');
-    await expect(violations(page)).resolves.toEqual([]);
+    await expect(consoleViolations(page)).resolves.toEqual([]);
     await waiting.getByRole('button', { name: 'Düzelt' }).click();
     await page.getByRole('heading', { name: 'Düzeltmeler' }).waitFor();
     const open = page.getByRole('region', { name: 'Çıkışı olmayan girişler' });
@@ -165,7 +149,7 @@ describe('working time on the console', () => {
     await form.getByLabel('Saat: saat').pressSequentially('17:30');
     await form.getByLabel('Gerekçe').fill('Çıkış okutmayı unuttu, güvenlik kaydıyla doğrulandı');
     await screenshot(page, 'worktime-correction');
-    await expect(violations(page)).resolves.toEqual([]);
+    await expect(consoleViolations(page)).resolves.toEqual([]);
     await form.getByRole('button', { name: 'Düzeltmeyi kaydet' }).click();
     await page.getByText('Düzeltme kaydedildi.').waitFor();
     await open.getByText('Çıkışı beklenen giriş yok.').waitFor();
@@ -176,7 +160,7 @@ describe('working time on the console', () => {
     await expect(month.textContent()).resolves.toBe('Aralık 2026');
     await month.click();
     await screenshot(page, 'worktime-month-picker');
-    await expect(violations(page)).resolves.toEqual([]);
+    await expect(consoleViolations(page)).resolves.toEqual([]);
     await page.getByRole('button', { name: 'Kasım', exact: true }).click();
     await expect(month.textContent()).resolves.toBe('Kasım 2026');
     await month.click();
@@ -190,9 +174,11 @@ describe('working time on the console', () => {
     const monday = page.getByRole('row', { name: /^14\.12/ });
     await expect(monday.textContent()).resolves.toMatch(/08:30.*17:30.*8:00.*Düzeltildi/);
     await screenshot(page, 'worktime-timesheet');
+    await expect(consoleViolations(page)).resolves.toEqual([]);
     await page.getByText('Takvim').click();
     await page.locator('[data-day="2026-12-14"]').waitFor();
     await screenshot(page, 'worktime-calendar');
+    await expect(consoleViolations(page)).resolves.toEqual([]);
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -228,7 +214,7 @@ describe('working time on the console', () => {
     await page.getByLabel('Bitiş', { exact: true }).click();
     await page.getByRole('button', { name: 'Sonraki ay' }).waitFor();
     await screenshot(page, 'worktime-day-picker');
-    await expect(violations(page)).resolves.toEqual([]);
+    await expect(consoleViolations(page)).resolves.toEqual([]);
     await page.getByRole('button', { name: '5 Ocak 2027', exact: true }).click();
     await page.getByRole('button', { name: 'İzin ekle' }).click();
     await expect
@@ -237,6 +223,7 @@ describe('working time on the console', () => {
       )
       .toEqual([['2027-01-04', '2027-01-05']]);
     await screenshot(page, 'worktime-leave');
+    await expect(consoleViolations(page)).resolves.toEqual([]);
 
     // Shift times typed on the 24-hour clock are stored as they read.
     await page.getByRole('link', { name: 'Vardiyalar' }).click();
@@ -248,7 +235,7 @@ describe('working time on the console', () => {
     await fridayEnd.selectText();
     await fridayEnd.pressSequentially('16:00');
     await screenshot(page, 'worktime-schedules');
-    await expect(violations(page)).resolves.toEqual([]);
+    await expect(consoleViolations(page)).resolves.toEqual([]);
     await page.getByRole('button', { name: 'Kaydet' }).last().click();
     await expect.poll(async () => (await app.store.getSchedule(7))?.[4]?.end).toBe('16:00');
     await expect(page.locator('body').textContent()).resolves.not.toMatch(/\b(AM|PM)\b/);

@@ -1,5 +1,5 @@
 import type { DeviceInfo } from '@capacitor/device';
-import { readDeviceIdentity } from './device-info';
+import { prepareDeviceIdentity, readDeviceIdentity } from './device-info';
 
 const plugin = vi.hoisted(() => ({
   getInfo: vi.fn<() => Promise<DeviceInfo>>(),
@@ -51,5 +51,40 @@ describe('readDeviceIdentity', () => {
     const failure = new Error('Device API not available in this browser');
     plugin.getInfo.mockRejectedValueOnce(failure);
     await expect(readDeviceIdentity()).rejects.toBe(failure);
+  });
+});
+
+describe('prepareDeviceIdentity', () => {
+  beforeEach(() => {
+    plugin.getInfo.mockClear();
+  });
+
+  it('answers the reads made until it is released with its own read, then asks again', async () => {
+    const release = prepareDeviceIdentity();
+    const prepared = await readDeviceIdentity();
+    await expect(readDeviceIdentity()).resolves.toEqual(prepared);
+    expect(plugin.getInfo).toHaveBeenCalledTimes(1);
+    release();
+    localStorage.clear();
+    expect((await readDeviceIdentity()).identifier).not.toBe(prepared.identifier);
+    expect(plugin.getInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps no failed read: the next read asks the plugin again', async () => {
+    plugin.getInfo.mockRejectedValueOnce(new Error('Device API not available in this browser'));
+    const release = prepareDeviceIdentity();
+    await expect(readDeviceIdentity()).rejects.toThrow('not available');
+    await expect(readDeviceIdentity()).resolves.toMatchObject({ brand: expect.any(String) });
+    release();
+  });
+
+  it('leaves a later preparation in place when an earlier one is released', async () => {
+    const releaseFirst = prepareDeviceIdentity();
+    const releaseSecond = prepareDeviceIdentity();
+    releaseFirst();
+    await readDeviceIdentity();
+    await readDeviceIdentity();
+    expect(plugin.getInfo).toHaveBeenCalledTimes(2);
+    releaseSecond();
   });
 });

@@ -87,7 +87,8 @@ export function ImportDialog({ opened, onClose }: { opened: boolean; onClose: ()
               maxHeight={320}
               records={preview.rows}
               idAccessor="row"
-              rowColor={(row) => (row.problem ? 'red' : undefined)}
+              // The table turns a bare 'red' into the palette's mid shade; the theme's text red reads.
+              rowColor={(row) => (row.problem ? 'var(--mantine-color-red-text)' : undefined)}
               columns={[
                 { accessor: 'row', title: 'Satır' },
                 { accessor: 'id', title: 'Sicil no', render: (row) => row.fields[0] ?? '' },

@@ -8,6 +8,7 @@ export {
   useBloc,
   useBlocListener,
   useBlocLookup,
+  useBlocSelector,
   useBlocState,
 } from './react';
 export type { BlocRegistration, StateSource } from './react';

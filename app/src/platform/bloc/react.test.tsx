@@ -1,7 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Bloc } from './bloc';
-import { BlocProvider, provide, useBloc, useBlocListener, useBlocState } from './react';
+import { Profiler, type ReactNode } from 'react';
+import {
+  BlocProvider,
+  provide,
+  useBloc,
+  useBlocListener,
+  useBlocSelector,
+  useBlocState,
+} from './react';
 import { BlocValue } from './value';
 
 class Value extends BlocValue {
@@ -119,5 +127,50 @@ describe('BlocProvider and hooks', () => {
   it('fails clearly when a machine is looked up without a provider', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<Shows />)).toThrow(/CounterBloc looked up outside any BlocProvider/);
+  });
+});
+
+describe('useBlocSelector', () => {
+  class Jump extends BlocValue {
+    readonly typeName = 'Jump';
+    constructor(readonly to: number) {
+      super();
+    }
+    protected override get props() {
+      return [this.to];
+    }
+  }
+  class JumpBloc extends Bloc<Jump, Value> {
+    constructor() {
+      super(new Value(0));
+      this.on(Jump, (event, emit) => emit(new Value(event.to)));
+    }
+  }
+
+  function Parity({ bloc }: { bloc: JumpBloc }) {
+    // A fresh object from every state: only the comparison can tell that nothing changed.
+    const { even } = useBlocSelector(
+      bloc,
+      (state) => ({ even: state.n % 2 === 0 }),
+      (a, b) => a.even === b.even,
+    );
+    return <p>{even ? 'çift' : 'tek'}</p>;
+  }
+
+  it.each([
+    ['an equal value (0 to 2)', 2, 'çift', false],
+    ['a different value (0 to 3)', 3, 'tek', true],
+  ])('after %s redraws only when the value changed', (_case, to, shown, redrawn) => {
+    const bloc = new JumpBloc();
+    const commits: string[] = [];
+    const track = (children: ReactNode) => (
+      <Profiler id="parity" onRender={(_id, phase) => commits.push(phase)}>
+        {children}
+      </Profiler>
+    );
+    render(track(<Parity bloc={bloc} />));
+    act(() => bloc.add(new Jump(to)));
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    expect(commits.includes('update')).toBe(redrawn);
   });
 });

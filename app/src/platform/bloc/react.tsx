@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -95,6 +96,30 @@ export function useBlocState<S>(bloc: StateSource<S>): S {
     (onChange) => bloc.subscribe(onChange),
     () => bloc.state,
   );
+}
+
+/**
+ * What `select` takes from the machine's current state; the component redraws only when a new
+ * state gives a value that `equal` tells apart from the one drawn (`Object.is` unless given).
+ * `select` must depend on the state alone.
+ */
+export function useBlocSelector<S, T>(
+  bloc: StateSource<S>,
+  select: (state: S) => T,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T {
+  const drawn = useRef<{ state: S; value: T } | null>(null);
+  const snapshot = () => {
+    const state = bloc.state;
+    const last = drawn.current;
+    if (last !== null && last.state === state) return last.value;
+    const selected = select(state);
+    const value = last !== null && equal(last.value, selected) ? last.value : selected;
+    drawn.current = { state, value };
+    return value;
+  };
+  const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
+  return useSyncExternalStore(subscribe, snapshot);
 }
 
 /**

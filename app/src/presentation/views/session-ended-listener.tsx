@@ -7,7 +7,7 @@ import { SharedPrefBloc } from '../bloc/shared-pref-bloc/shared-pref-bloc';
 import { SetLoginInfo } from '../bloc/shared-pref-bloc/shared-pref-event';
 import { SESSION_ENDED } from '../failure-texts';
 import { showSnackBar } from '../widgets/snack-bar';
-import { LoginView } from './login/login-view';
+import { LazyLoginView } from './lazy-views';
 
 /** The stored staff identifier that means nobody is logged in. */
 const LOGGED_OUT = 0;
@@ -15,7 +15,8 @@ const LOGGED_OUT = 0;
 /**
  * Logs the staff member out when the server has ended their session, wherever they are: the
  * same steps as the menu's log-out, then the login screen alone and one snack bar. `subscribe`
- * reports each ended session once, however many calls failed with it.
+ * reports each ended session once, however many calls failed with it. The login screen's code is
+ * fetched only then (or when preloaded), so that start-up does not carry it.
  */
 export function SessionEndedListener({
   subscribe,
@@ -33,7 +34,7 @@ export function SessionEndedListener({
         lookup(SharedPrefBloc).add(new SetLoginInfo(LOGGED_OUT));
         clearToken();
         lookup(RecordBloc).add(new ResetRecords());
-        navigator.replaceAll(<LoginView />);
+        navigator.replaceAll(<LazyLoginView />);
         showSnackBar(SESSION_ENDED);
       }),
     [subscribe, clearToken, navigator, lookup],

@@ -110,10 +110,10 @@ describe('position', () => {
 });
 
 describe('reading states', () => {
-  it('shows the loading view instead of the camera while the reading runs', () => {
+  it('shows the loading view instead of the camera while the reading runs', async () => {
     const { records } = openScanner();
     act(() => records.show(new QrReading([], [])));
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText('kamera görüntüsü')).not.toBeInTheDocument();
   });
 

@@ -2,7 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { cameraOutline, close as closeIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PersonModel } from '../../domain/models/login/login-model';
-import { useBloc, useBlocListener, useBlocState } from '../../platform/bloc';
+import { useBloc, useBlocListener } from '../../platform/bloc';
+import { prepareDeviceIdentity } from '../../platform/device-info';
 import { developerLog } from '../../platform/log';
 import { useNavigator } from '../../platform/navigation';
 import { positionProblem, watchPosition, type PositionProblem } from '../../platform/location';
@@ -70,15 +71,40 @@ function localIsoTime(date: Date): string {
 }
 
 /**
+ * Whether the reading is under way, as drawn: the loading view comes in at the next animation
+ * frame, the one it is first seen in. Drawn at once, it would keep the phone busy while the
+ * reading asks for its position and sends itself.
+ */
+function useReadingShown(recordBloc: RecordBloc): boolean {
+  const [reading, setReading] = useState(() => recordBloc.state instanceof QrReading);
+  useEffect(() => {
+    let frame: number | null = null;
+    const redraw = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        setReading(recordBloc.state instanceof QrReading);
+      });
+    };
+    const unsubscribe = recordBloc.subscribe(redraw);
+    // For a state that came between the first draw and this subscription.
+    redraw();
+    return () => {
+      unsubscribe();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [recordBloc]);
+  return reading;
+}
+
+/**
  * The full-screen back camera that takes the first workplace code (its text has a "-") and hands
  * it to the record state machine; closes itself when the reading ends.
  */
 export function QRViewExample({ personModel }: { personModel: PersonModel }) {
   const recordBloc = useBloc(RecordBloc);
-  const state = useBlocState<RecordState>(recordBloc);
+  const reading = useReadingShown(recordBloc);
   const navigator = useNavigator();
   const { width, height } = useViewportSize();
-  const [, setController] = useState<QrCameraController | null>(null);
   const taken = useRef(false);
   const closed = useRef(false);
 
@@ -93,6 +119,9 @@ export function QRViewExample({ personModel }: { personModel: PersonModel }) {
       ),
     [],
   );
+
+  // The reading also names the phone: that is read while the camera starts, not after the code.
+  useEffect(() => prepareDeviceIdentity(), []);
 
   const close = useCallback(() => {
     if (closed.current) return;
@@ -135,13 +164,11 @@ export function QRViewExample({ personModel }: { personModel: PersonModel }) {
 
   const onQRViewCreated = useCallback(
     (controller: QrCameraController) => {
-      setController(controller);
       controller.listen(({ code }: QrScanResult) => {
         if (code === null || !code.includes('-') || taken.current) return;
         const curID = staffId(personModel);
         if (curID === undefined) return;
         taken.current = true;
-        setController(null);
         recordBloc.add(new ScanQRCode(curID, code));
         controller.dispose();
       });
@@ -154,7 +181,6 @@ export function QRViewExample({ personModel }: { personModel: PersonModel }) {
     setCameraFailure(granted ? null : (cause ?? 'missing'));
   }, []);
 
-  const reading = state instanceof QrReading;
   const square = scanAreaSize(width, height);
   return (
     <div

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import type { PersonModel } from '../../../domain/models/login/login-model';
-import { useBloc, useBlocListener, useBlocState } from '../../../platform/bloc';
+import { useBloc, useBlocListener, useBlocSelector } from '../../../platform/bloc';
 import { useBackBlocker, useNavigator } from '../../../platform/navigation';
 import { todayText } from '../../../utils/public-functions/public-functions';
 import { RecordBloc } from '../../bloc/record-bloc/record-bloc';
@@ -57,6 +57,34 @@ export function homeParts(state: RecordState): HomeParts {
   const boxes = latestMovement(state.dayRecords);
   if (state instanceof LastRecordsLoading) return { boxes, dayList: 'list', lastList: 'loading' };
   return { boxes, dayList: 'list', lastList: 'list' };
+}
+
+/** What the home screen draws from a state: its parts and the two lists they come from. */
+interface HomeContent {
+  readonly parts: HomeParts;
+  readonly lastRecords: RecordState['lastRecords'];
+  readonly dayRecords: RecordState['dayRecords'];
+}
+
+function homeContent(state: RecordState): HomeContent {
+  return { parts: homeParts(state), lastRecords: state.lastRecords, dayRecords: state.dayRecords };
+}
+
+function sameBoxes(a: HomeParts['boxes'], b: HomeParts['boxes']): boolean {
+  if (a === 'loading' || b === 'loading') return a === b;
+  return a.entry === b.entry && a.exit === b.exit;
+}
+
+// The reading's states carry the lists on unchanged: the screen under the scanner is not redrawn
+// for them, which would hold up the reading's own work on the phone.
+function sameContent(a: HomeContent, b: HomeContent): boolean {
+  return (
+    a.lastRecords === b.lastRecords &&
+    a.dayRecords === b.dayRecords &&
+    a.parts.dayList === b.parts.dayList &&
+    a.parts.lastList === b.parts.lastList &&
+    sameBoxes(a.parts.boxes, b.parts.boxes)
+  );
 }
 
 /** How long the home screen says that a reading was recorded. */
@@ -166,7 +194,7 @@ function useListFailures(): ListFailures {
 /** The screen a logged-in staff member works from: the scanner button, today's times, two lists. */
 export function HomeView({ personModel }: { personModel: PersonModel }) {
   const recordBloc = useBloc(RecordBloc);
-  const state = useBlocState<RecordState>(recordBloc);
+  const content = useBlocSelector<RecordState, HomeContent>(recordBloc, homeContent, sameContent);
   const navigator = useNavigator();
   const scannerOpen = useRef(false);
   const mounted = useRef(true);
@@ -199,7 +227,7 @@ export function HomeView({ personModel }: { personModel: PersonModel }) {
     if (mounted.current && !readingInFlight.current) reload();
   };
 
-  const parts = homeParts(state);
+  const { parts } = content;
   const boxTime = (time: 'entry' | 'exit') =>
     parts.boxes === 'loading' ? null : parts.boxes[time];
 
@@ -225,7 +253,7 @@ export function HomeView({ personModel }: { personModel: PersonModel }) {
               loading={parts.dayList === 'loading'}
               failed={failures.day}
               onRetry={reload}
-              rows={dayRows(state.dayRecords)}
+              rows={dayRows(content.dayRecords)}
             />
           }
           secondTabView={
@@ -234,7 +262,7 @@ export function HomeView({ personModel }: { personModel: PersonModel }) {
               loading={parts.lastList === 'loading'}
               failed={failures.last}
               onRetry={reload}
-              rows={lastRecordRows(state.lastRecords)}
+              rows={lastRecordRows(content.lastRecords)}
             />
           }
         />
