@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { startCluster } from '../server/src/postgres-cluster.ts';
 import { dataset } from './server/dataset.mts';
+import { seedPostgresSessions, seedSessions } from './server/sessions.mts';
 import {
   clientThreads,
   compare,
@@ -155,6 +156,8 @@ async function fillDatabase() {
      SELECT i, 'Personel ' || i, (5000000000 + i - 1)::text, 'B1' FROM generate_series(1, $1) AS i`,
     [STAFF],
   );
+  // Staff calls need a live session of the staff member they name, as in production.
+  await seedPostgresSessions((text, values) => admin.query(text, values), STAFF);
   // Chronological, as a running server fills it: every staff member's day, then the next day.
   await admin.query(
     `INSERT INTO movements (staff_id, kind, day, date_time, recorded_at_ms, location,
@@ -240,6 +243,7 @@ async function sqliteBeside(endpoint) {
   const folder = temporaryFolder('bench-pg-sqlite-');
   const database = join(folder, 'attendance.db');
   copyFileSync(source, database);
+  await seedSessions(database, STAFF);
   const server = await startServer({
     DATABASE: database,
     DOUBLE_PUNCH_SECONDS: '0',

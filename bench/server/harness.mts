@@ -102,7 +102,9 @@ async function serverHandling(
 }
 
 export type LoadBody =
-  { kind: 'empty' } | { kind: 'qr'; staff: number } | { kind: 'day'; staff: number; days: number };
+  | { kind: 'empty'; staff: number }
+  | { kind: 'qr'; staff: number }
+  | { kind: 'day'; staff: number; days: number };
 
 export interface Endpoint {
   name: string;
@@ -110,11 +112,12 @@ export interface Endpoint {
   body: LoadBody;
 }
 
-export const emptyEndpoint: Endpoint = {
+/** The baseline for `measured`: a staff call of the same staff members that does nothing. */
+export const emptyEndpoint = (measured: Endpoint): Endpoint => ({
   name: 'empty (baseline)',
   path: '/api/Bench/Empty',
-  body: { kind: 'empty' },
-};
+  body: { kind: 'empty', staff: measured.body.staff },
+});
 
 type Histogram = ReturnType<typeof hdr.build>;
 const newHistogram = (): Histogram =>
@@ -258,7 +261,7 @@ export async function compare(
   rate?: number,
 ): Promise<Comparison> {
   if (warmupSeconds > 0) {
-    await phase(server, emptyEndpoint, warmupSeconds, rate);
+    await phase(server, emptyEndpoint(measured), warmupSeconds, rate);
     await phase(server, measured, warmupSeconds, rate);
   }
   const comparison: Comparison = {
@@ -267,7 +270,7 @@ export async function compare(
     pairs: [],
   };
   for (let round = 0; round < rounds; round++) {
-    const baseline = await phase(server, emptyEndpoint, phaseSeconds, rate);
+    const baseline = await phase(server, emptyEndpoint(measured), phaseSeconds, rate);
     const figures = await phase(server, measured, phaseSeconds, rate);
     comparison.pairs.push({ baseline, measured: figures });
     merge(comparison.baseline, baseline);

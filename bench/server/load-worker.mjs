@@ -48,7 +48,6 @@ const dayText = (day) =>
   new Date(Date.UTC(2024, 0, 1) + day * 86_400_000).toISOString().slice(0, 10);
 
 const head = `POST ${path} HTTP/1.1\r\nHost: ${host}:${port}\r\nAuthorization: ${authorization}\r\nContent-Type: application/json; charset=utf-8\r\n`;
-const emptyRequest = Buffer.from(`${head}Content-Length: 14\r\n\r\n{"Request":{}}`);
 
 /** The request bytes of the phase's g-th request. */
 function requestBytes(g) {
@@ -56,7 +55,10 @@ function requestBytes(g) {
   let staffId;
   switch (body.kind) {
     case 'empty':
-      return emptyRequest;
+      // A staff call with nothing to do: the same credential, envelope and session checks.
+      staffId = ((firstSequence + g) % body.staff) + 1;
+      text = JSON.stringify({ Request: { CURID: staffId } });
+      break;
     case 'qr': {
       const id = ((firstSequence + g) % body.staff) + 1;
       staffId = id;

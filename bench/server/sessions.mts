@@ -29,3 +29,17 @@ export async function seedSessions(database: string, staff: number): Promise<voi
     db.close();
   }
 }
+
+/** The same sessions for a PostgreSQL database, through `query` of a pool or client of it. */
+export async function seedPostgresSessions(
+  query: (text: string, values: unknown[]) => Promise<unknown>,
+  staff: number,
+): Promise<void> {
+  const ids = Array.from({ length: staff }, (_, i) => i + 1);
+  await query(
+    `INSERT INTO staff_sessions (token_hash, staff_id, device_id, created_at_ms, expires_at_ms)
+     SELECT hash, id, 'device-' || id, 0, $3 FROM unnest($1::text[], $2::bigint[]) AS s(hash, id)
+     ON CONFLICT (token_hash) DO NOTHING`,
+    [ids.map((id) => tokenHash(benchToken(id))), ids, Number.MAX_SAFE_INTEGER],
+  );
+}

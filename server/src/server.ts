@@ -24,7 +24,8 @@ import {
 import { createBasicAuthCheck } from './http/basic-auth.js';
 import { createStaffLimits } from './auth/limits.js';
 import { newSecret } from './auth/secrets.js';
-import { STAFF_TOKEN_HEADER } from './auth/sessions.js';
+import { requireSession, STAFF_TOKEN_HEADER } from './auth/sessions.js';
+import { readEnvelope, readId } from './http/request-reader.js';
 import { SESSION_ABSOLUTE_MS, SESSION_IDLE_MS } from './admin/session-rules.js';
 import { workplaceQrText } from './qr-text.js';
 import type { RouteContext } from './routes/context.js';
@@ -321,7 +322,17 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     staffRoutes(api, context);
     dashRoutes(api, context);
     qrRoutes(api, context);
-    if (config.benchmarkRoute) api.post('/api/Bench/Empty', async () => okAnswer({}));
+    if (config.benchmarkRoute) {
+      // The benchmarks' baseline: a staff call's envelope, credential and session checks, and
+      // nothing else.
+      api.post('/api/Bench/Empty', async (request) => {
+        const fields = readEnvelope(request.body);
+        if (config.staffAuth.mode === 'server-code') {
+          await requireSession(context, request, readId(fields, 'CURID'));
+        }
+        return okAnswer({});
+      });
+    }
   });
 
   await app.register(
