@@ -7,13 +7,14 @@ import type { Page } from 'playwright-core';
  */
 export async function consoleViolations(page: Page): Promise<string[]> {
   // Colours are measured as they finally show, not halfway through a menu's or dialog's fade.
-  // A spinner turns for ever and is left out.
+  // A spinner turns for ever and is left out; an animation cancelled meanwhile (its element
+  // redrawn or removed) rejects its promise, and is as good as finished.
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished),
+        .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
   const results = await new AxeBuilder({ page })
