@@ -378,6 +378,106 @@ describe('reading', () => {
     expect(detected).toEqual([{ width: 90, height: 90 }]);
   });
 
+  describe('straight from the camera frame', () => {
+    const copies: { rect: unknown }[] = [];
+    let closed = 0;
+
+    /** Frames of a 640×480 camera whose brightness at every pixel is its row number less 100. */
+    function stubFrames(frame: { format?: string; rotation?: number; copyFails?: boolean } = {}) {
+      copies.length = 0;
+      closed = 0;
+      vi.stubGlobal(
+        'ImageData',
+        class {
+          constructor(
+            readonly data: Uint8ClampedArray,
+            readonly width: number,
+            readonly height: number,
+          ) {}
+        },
+      );
+      vi.stubGlobal(
+        'VideoFrame',
+        class {
+          readonly format = frame.format ?? 'I420';
+          readonly rotation = frame.rotation ?? 0;
+          readonly codedWidth = 640;
+          readonly codedHeight = 480;
+          readonly displayWidth = 640;
+          readonly displayHeight = 480;
+          readonly visibleRect = { x: 0, y: 0, width: 640, height: 480 };
+          allocationSize({ rect }: { rect: { width: number; height: number } }) {
+            return rect.width * rect.height * 2;
+          }
+          copyTo(
+            buffer: Uint8Array,
+            { rect }: { rect: { x: number; y: number; width: number; height: number } },
+          ) {
+            copies.push({ rect });
+            if (frame.copyFails) return Promise.reject(new TypeError('not mappable'));
+            // The brightness plane starts 16 bytes in, rows padded to a stride of width + 8.
+            const stride = rect.width + 8;
+            for (let row = 0; row < rect.height; row += 1) {
+              buffer.fill(rect.y + row - 100, 16 + row * stride, 16 + row * stride + rect.width);
+            }
+            return Promise.resolve([{ offset: 16, stride }]);
+          }
+          close() {
+            closed += 1;
+          }
+        },
+      );
+    }
+
+    async function readOnce() {
+      const { stream } = fakeStream();
+      stubCamera(() => Promise.resolve(stream));
+      const { QrCameraView } = await freshModule();
+      ponyfill.codes = [{ rawValue: 'A1-41.0082,28.9784' }];
+      const canvas = showFrames();
+      const read: (string | null)[] = [];
+      render(
+        <QrCameraView
+          overlay={overlay}
+          onPermissionSet={vi.fn()}
+          onQRViewCreated={(controller) =>
+            controller.listen(({ code }) => {
+              read.push(code);
+              controller.dispose();
+            })
+          }
+        />,
+      );
+      await waitFor(() => expect(read).toEqual(['A1-41.0082,28.9784']));
+      return canvas;
+    }
+
+    it('copies only the brightness under the square, from even pixels, and draws no canvas', async () => {
+      stubFrames();
+      const canvas = await readOnce();
+      expect(copies).toEqual([{ rect: { x: 274, y: 194, width: 92, height: 92 } }]);
+      expect(canvas.drawImage).not.toHaveBeenCalled();
+      const [picture] = ponyfill.seen as { data: Uint8ClampedArray; width: number }[];
+      expect(picture!.width).toBe(90);
+      // The square's rows are the frame's rows 195 to 284, each grey at its own brightness.
+      expect([...picture!.data.subarray(0, 4)]).toEqual([95, 95, 95, 255]);
+      expect(picture!.data[90 * 4 * 89]).toBe(184);
+      expect(closed).toBe(1);
+    });
+
+    it.each([
+      ['frames without a brightness plane', { format: 'RGBA' }, 0],
+      ['turned frames', { rotation: 90 }, 0],
+      ['frames that cannot be copied', { copyFails: true }, 1],
+    ])('falls back to the canvas for %s', async (_case, frame, copied) => {
+      stubFrames(frame);
+      const canvas = await readOnce();
+      expect(copies).toHaveLength(copied);
+      expect(canvas.drawImage.mock.calls[0]!.slice(1)).toEqual([275, 195, 90, 90, 0, 0, 90, 90]);
+      expect(closed).toBe(1);
+    });
+  });
+
   it('scales the square of a high-resolution camera down to what the decoder needs', async () => {
     const { stream } = fakeStream();
     stubCamera(() => Promise.resolve(stream));

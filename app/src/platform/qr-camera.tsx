@@ -1,4 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
+import { evenRect, greyPixels, hasLumaPlane } from './frame-luma';
 import { developerLog } from './log';
 
 /** One code read by the camera; `code` is null when the reader found a symbol without text. */
@@ -148,6 +149,7 @@ class CameraSession implements QrCameraController {
 
   private readonly canvas = document.createElement('canvas');
   private context: CanvasRenderingContext2D | null = null;
+  private framesReadable = true;
 
   constructor(
     private readonly stream: MediaStream,
@@ -194,7 +196,7 @@ class CameraSession implements QrCameraController {
    * The part of the current frame under the scanning square, scaled down to what the decoder
    * needs, or null while there is none.
    */
-  private grabScanArea(): ImageData | null {
+  private async grabScanArea(): Promise<ImageData | null> {
     const area = this.scanArea();
     if (!area) return null;
     const view = this.video.getBoundingClientRect();
@@ -210,9 +212,72 @@ class CameraSession implements QrCameraController {
       },
     );
     if (!region) return null;
+    const size = decodeSize(region);
+    return (await this.copyFromFrame(region, size)) ?? this.copyFromCanvas(region, size);
+  }
+
+  /**
+   * The region's brightness read straight from the camera's frame, where the browser hands frames
+   * out in a format that carries it: only the region is copied, while drawing the video into a
+   * canvas converts the colours of the whole picture first. Null where frames cannot be read so;
+   * after that the canvas is used for the rest of the session.
+   */
+  private async copyFromFrame(region: Rect, size: Size): Promise<ImageData | null> {
+    if (!this.framesReadable) return null;
+    if (typeof VideoFrame !== 'function') {
+      this.framesReadable = false;
+      return null;
+    }
+    let frame: VideoFrame;
+    try {
+      frame = new VideoFrame(this.video);
+    } catch {
+      // No picture in the element at this moment; the canvas copes with that frame.
+      return null;
+    }
+    try {
+      const visible = frame.visibleRect;
+      // A frame that is turned, mirrored or stretched on its way to the screen has other
+      // coordinates than the picture the region was measured in.
+      const turned = frame as { rotation?: number; flip?: boolean };
+      if (
+        !hasLumaPlane(frame.format) ||
+        !visible ||
+        visible.width !== this.video.videoWidth ||
+        visible.height !== this.video.videoHeight ||
+        frame.displayWidth !== visible.width ||
+        frame.displayHeight !== visible.height ||
+        (turned.rotation ?? 0) !== 0 ||
+        turned.flip === true
+      ) {
+        this.framesReadable = false;
+        return null;
+      }
+      const wanted = { ...region, x: visible.x + region.x, y: visible.y + region.y };
+      const rect = evenRect(wanted, { width: frame.codedWidth, height: frame.codedHeight });
+      const buffer = new Uint8Array(frame.allocationSize({ rect }));
+      const [luma] = await frame.copyTo(buffer, { rect });
+      if (!luma) throw new TypeError('the frame copy has no planes');
+      const pixels = greyPixels(
+        { data: buffer, offset: luma.offset, stride: luma.stride },
+        { ...region, x: wanted.x - rect.x, y: wanted.y - rect.y },
+        size,
+      );
+      return new ImageData(pixels, size.width, size.height);
+    } catch (error) {
+      this.framesReadable = false;
+      developerLog(
+        `qr-camera: reading the camera frame failed, using a canvas (${errorName(error)})`,
+      );
+      return null;
+    } finally {
+      frame.close();
+    }
+  }
+
+  private copyFromCanvas(region: Rect, { width, height }: Size): ImageData {
     this.context ??= this.canvas.getContext('2d', { willReadFrequently: true });
     if (!this.context) throw new TypeError('no 2D canvas to copy the scanning area into');
-    const { width, height } = decodeSize(region);
     // Resizing clears the canvas, so it is done only when the region changes.
     if (this.canvas.width !== width) this.canvas.width = width;
     if (this.canvas.height !== height) this.canvas.height = height;
@@ -224,7 +289,7 @@ class CameraSession implements QrCameraController {
   private async read(detector: CodeDetector): Promise<void> {
     let codes: readonly DetectedCode[];
     try {
-      const frame = this.grabScanArea();
+      const frame = await this.grabScanArea();
       if (!frame) return;
       codes = await detector.detect(frame);
     } catch (error) {
