@@ -13,6 +13,8 @@ import {
   p99Ms,
   phaseSeconds,
   report,
+  reportFloor,
+  machineNote,
   rounds,
   startServer,
   verdict,
@@ -57,3 +59,5 @@ try {
 } finally {
   await server.stop();
 }
+await reportFloor(RATE);
+console.log(`  ${machineNote()}`);

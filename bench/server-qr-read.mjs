@@ -17,6 +17,8 @@ import {
   p99Ms,
   phaseSeconds,
   report,
+  reportFloor,
+  machineNote,
   rounds,
   startServer,
   temporaryFolder,
@@ -73,3 +75,5 @@ try {
 } finally {
   await server.stop();
 }
+await reportFloor(RATE);
+console.log(`  ${machineNote()}`);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -40,6 +40,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+
 export interface RunningServer {
   /** The server process, for its CPU time. */
   pid: number;
@@ -55,23 +57,29 @@ export interface RunningServer {
  */
 export async function startServer(env: Record<string, string>): Promise<RunningServer> {
   const entry = fileURLToPath(new URL('./serve.mts', import.meta.url));
+  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", profiles the server (its threads too).
+  return startChild([...serverNodeArgs, '--import', import.meta.resolve('tsx'), entry], env);
+}
+
+/** A server that does nothing, in its own process: see floor-server.mjs. */
+export function startFloorServer(): Promise<RunningServer> {
+  return startChild([fileURLToPath(new URL('./floor-server.mjs', import.meta.url))], {});
+}
+
+async function startChild(args: string[], env: Record<string, string>): Promise<RunningServer> {
   const logFolder = temporaryFolder('bench-log-');
   const log = openSync(join(logFolder, 'server.log'), 'a');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', import.meta.resolve('tsx'), entry],
-    {
-      env: {
-        ...process.env,
-        ...env,
-        LOG_LEVEL: logLevel,
-        SERVICE_USERNAME,
-        SERVICE_PASSWORD,
-        NODE_ENV: 'development',
-      },
-      stdio: ['ignore', log, 'inherit', 'ipc'],
+  const child: ChildProcess = spawn(process.execPath, args, {
+    env: {
+      ...process.env,
+      ...env,
+      LOG_LEVEL: logLevel,
+      SERVICE_USERNAME,
+      SERVICE_PASSWORD,
+      NODE_ENV: 'development',
     },
-  );
+    stdio: ['ignore', log, 'inherit', 'ipc'],
+  });
   closeSync(log);
   const port = await new Promise<number>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`benchmark server exited with ${code}`)));
@@ -323,3 +331,50 @@ export function report(title: string, name: string, comparison: Comparison, rate
 
 /** A verdict on the client's own figures. */
 export const verdict = (met: boolean): string => (met ? 'met' : 'not met');
+
+/**
+ * Prints this machine's floor at `rate`: the same generator against a server that does nothing
+ * (floor-server.mjs). A p99 target below this floor cannot be met on this machine whatever the
+ * server does; information only, the verdicts stay on the server's own figures.
+ */
+export async function reportFloor(rate: number): Promise<void> {
+  const floor = await startFloorServer();
+  try {
+    const endpoint: Endpoint = { name: 'floor', path: '/floor', body: { kind: 'empty', staff: 1 } };
+    if (warmupSeconds > 0) await phase(floor, endpoint, warmupSeconds, rate);
+    const figures = await phase(floor, endpoint, phaseSeconds, rate);
+    const at = (p: number) => ms(figures.latency.getValueAtPercentile(p));
+    console.log(
+      `  this machine's floor at ${rate}/s (a node:http server that does nothing, same generator; information): p50 ${at(50)} / p99 ${at(99)} ms`,
+    );
+  } finally {
+    await floor.stop();
+  }
+}
+
+/** CPU time of this machine so far, from /proc/stat (undefined where there is none). */
+function cpuTimes(): { steal: number; wanted: number } | undefined {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0]?.trim().split(/\s+/).slice(1);
+    if (!fields || fields.length < 8) return undefined;
+    const numbers = fields.map(Number);
+    const total = numbers.reduce((sum, value) => sum + value, 0);
+    const idle = (numbers[3] ?? 0) + (numbers[4] ?? 0);
+    return { steal: numbers[7] ?? 0, wanted: total - idle };
+  } catch {
+    return undefined;
+  }
+}
+
+const startTimes = cpuTimes();
+/**
+ * Of the CPU time this machine's work wanted since the run began, the share its host gave to
+ * others: a run with much stolen time is not one on a machine of the team's kind.
+ */
+export function machineNote(): string {
+  const now = cpuTimes();
+  if (!startTimes || !now || now.wanted === startTimes.wanted)
+    return 'CPU time stolen by the host: n/a';
+  const stolen = (100 * (now.steal - startTimes.steal)) / (now.wanted - startTimes.wanted);
+  return `CPU time stolen by the host: ${stolen.toFixed(1)} % of what this run's work wanted`;
+}
