@@ -152,6 +152,20 @@ describe('night shifts in the reading policy', () => {
     expect(movement).toEqual(expect.objectContaining({ ZNKIND: kind, ZNDATE: '2026-03-03' }));
   });
 
+  it("looks past a day whose readings were all voided to the night shift's entry", async () => {
+    const h = await harness();
+    await h.app.store.setSchedule(7, NIGHT, actor);
+    await read(h, '2026-03-02 22:00');
+    const exit = await read(h, '2026-03-03 06:00');
+    expect(exit.ZNKIND).toBe('1');
+    await h.app.store.addCorrection(
+      { action: 'void', staffId: 7, movementId: exit.ZNID as number, reason: 'Yanlış okuma' },
+      actor,
+    );
+    // The evening's entry is the last one that counts, so this reading still closes it.
+    expect((await read(h, '2026-03-03 06:10')).ZNKIND).toBe('1');
+  });
+
   it('takes the workplace schedule when the staff member has none', async () => {
     const h = await harness();
     await h.app.store.setSchedule(null, NIGHT, actor);
