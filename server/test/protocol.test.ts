@@ -249,7 +249,30 @@ describe('logs', () => {
       });
       const code = (answer.json.Result as { confirmCode: string }).confirmCode;
       expect(lines.length).toBeGreaterThan(0);
-      expect(lines.join('')).not.toContain(code);
+      expect(
+        lines.flatMap((chunk) => chunk.split('\n')).filter((line) => carries(line, code)),
+      ).toEqual([]);
     }
   });
 });
+
+/** Log fields that are numbers of the machine, not of the request: a code may match them by chance. */
+const MACHINE_FIELDS = new Set(['level', 'time', 'pid', 'remotePort', 'responseTime']);
+
+/**
+ * Whether a JSON log line holds `code` as a value of its own: in a text, not next to other
+ * digits (a port such as 41471 or a time such as 0.81471 holds the digits of 1471 by chance),
+ * or as a number outside the machine's own fields.
+ */
+function carries(line: string, code: string): boolean {
+  if (line.trim() === '') return false;
+  const alone = new RegExp(`(?<!\\d)${code}(?!\\d)`);
+  let found = false;
+  JSON.parse(line, (key, value: unknown) => {
+    if (typeof value === 'string' && alone.test(value)) found = true;
+    if (typeof value === 'number' && !MACHINE_FIELDS.has(key) && value === Number(code))
+      found = true;
+    return value;
+  });
+  return found;
+}
