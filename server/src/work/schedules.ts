@@ -7,6 +7,7 @@ import {
   shiftOn,
   shiftTimesOn,
   ZoneClock,
+  type HolidayDay,
   type WeeklySchedule,
 } from '../worktime/index.js';
 
@@ -27,6 +28,16 @@ export async function overnightShiftEnd(
   const times = shiftTimesOn(schedule, yesterday);
   if (!times || !crossesMidnight(times)) return null;
   const holidays = holidaysBetween(yesterday, yesterday, await store.listReligiousHolidays());
-  const shift = shiftOn(schedule, yesterday, holidays.get(yesterday), new ZoneClock(timeZone));
+  return overnightEndOn(schedule, yesterday, holidays.get(yesterday), new ZoneClock(timeZone));
+}
+
+/** The instant the shift of `day` on `schedule` ends when it crosses midnight; else null. */
+export function overnightEndOn(
+  schedule: WeeklySchedule,
+  day: string,
+  holiday: HolidayDay | undefined,
+  clock: ZoneClock,
+): number | null {
+  const shift = shiftOn(schedule, day, holiday, clock);
   return shift?.crossesMidnight ? shift.endMs : null;
 }

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { divisionScope } from '../../admin/roles.js';
 import { dayStartMs, localTime, previousDay } from '../../policy/local-time.js';
 import { ENTRY, type MovementKind } from '../../policy/reading-policy.js';
+import { overnightEndOn } from '../../work/schedules.js';
 import type { AttemptRow, DivisionScope } from '../../store/console-types.js';
 import {
   DEFAULT_SCHEDULE,
   holidaysBetween,
   notExpectedReason,
-  shiftOn,
   ZoneClock,
   type NotExpectedReason,
 } from '../../worktime/index.js';
@@ -83,13 +83,13 @@ export class TodayBoard {
       // not ended yet. Once it has, the entry is a forgotten exit, not a presence.
       const enteredYesterday = row.lastKind === null ? openEntry.get(row.id) : undefined;
       if (enteredYesterday !== undefined) {
-        const shift = shiftOn(
+        const endMs = overnightEndOn(
           row.schedule ?? DEFAULT_SCHEDULE,
           yesterday,
           holidays.get(yesterday),
           clock,
         );
-        if (shift?.crossesMidnight && nowMs < shift.endMs) {
+        if (endMs !== null && nowMs < endMs) {
           return {
             id: row.id,
             name: row.name,
