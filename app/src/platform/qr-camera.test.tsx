@@ -333,6 +333,26 @@ describe('reading', () => {
     return canvas;
   }
 
+  /** Draws the view and waits for the code it reads first, after which the camera is let go. */
+  async function readFirstCode(
+    QrCameraView: Awaited<ReturnType<typeof freshModule>>['QrCameraView'],
+  ) {
+    const read: (string | null)[] = [];
+    render(
+      <QrCameraView
+        overlay={overlay}
+        onPermissionSet={vi.fn()}
+        onQRViewCreated={(controller) =>
+          controller.listen(({ code }) => {
+            read.push(code);
+            controller.dispose();
+          })
+        }
+      />,
+    );
+    await waitFor(() => expect(read).toEqual(['A1-41.0082,28.9784']));
+  }
+
   it.each([
     ['the platform reader', true],
     ['the bundled reader', false],
@@ -358,20 +378,7 @@ describe('reading', () => {
       ponyfill.codes = code;
     }
     const canvas = showFrames();
-    const read: (string | null)[] = [];
-    render(
-      <QrCameraView
-        overlay={overlay}
-        onPermissionSet={vi.fn()}
-        onQRViewCreated={(controller) =>
-          controller.listen(({ code }) => {
-            read.push(code);
-            controller.dispose();
-          })
-        }
-      />,
-    );
-    await waitFor(() => expect(read).toEqual(['A1-41.0082,28.9784']));
+    await readFirstCode(QrCameraView);
     const [source, ...cut] = canvas.drawImage.mock.calls[0]!;
     expect(source).toBeInstanceOf(HTMLVideoElement);
     expect(cut).toEqual([275, 195, 90, 90, 0, 0, 90, 90]);
@@ -435,20 +442,7 @@ describe('reading', () => {
       const { QrCameraView } = await freshModule();
       ponyfill.codes = [{ rawValue: 'A1-41.0082,28.9784' }];
       const canvas = showFrames();
-      const read: (string | null)[] = [];
-      render(
-        <QrCameraView
-          overlay={overlay}
-          onPermissionSet={vi.fn()}
-          onQRViewCreated={(controller) =>
-            controller.listen(({ code }) => {
-              read.push(code);
-              controller.dispose();
-            })
-          }
-        />,
-      );
-      await waitFor(() => expect(read).toEqual(['A1-41.0082,28.9784']));
+      await readFirstCode(QrCameraView);
       return canvas;
     }
 
@@ -484,20 +478,7 @@ describe('reading', () => {
     const { QrCameraView } = await freshModule();
     ponyfill.codes = [{ rawValue: 'A1-41.0082,28.9784' }];
     const canvas = showFrames(3840, 2880);
-    const read: (string | null)[] = [];
-    render(
-      <QrCameraView
-        overlay={overlay}
-        onPermissionSet={vi.fn()}
-        onQRViewCreated={(controller) =>
-          controller.listen(({ code }) => {
-            read.push(code);
-            controller.dispose();
-          })
-        }
-      />,
-    );
-    await waitFor(() => expect(read).toEqual(['A1-41.0082,28.9784']));
+    await readFirstCode(QrCameraView);
     const [, ...cut] = canvas.drawImage.mock.calls[0]!;
     expect(cut).toEqual([1650, 1170, 540, 540, 0, 0, 400, 400]);
     expect(ponyfill.seen).toEqual([{ width: 400, height: 400 }]);
