@@ -2,7 +2,6 @@ import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
@@ -22,6 +21,7 @@ import {
   RESULT_MARKER,
 } from './http/answers.js';
 import { createBasicAuthCheck } from './http/basic-auth.js';
+import { addCors } from './http/cors.js';
 import { createStaffLimits } from './auth/limits.js';
 import { newSecret } from './auth/secrets.js';
 import { requireSession, STAFF_TOKEN_HEADER } from './auth/sessions.js';
@@ -286,28 +286,10 @@ export async function buildServer(config: Config, store?: Store): Promise<Fastif
     return payload;
   });
 
-  const allowedOrigins = new Set(config.corsOrigins);
-  // Built once: `origin: true` echoes the request's own Origin, which is checked first.
-  const corsAllowed = {
-    origin: true,
-    methods: ['POST'],
+  addCors(app, {
+    origins: config.corsOrigins,
     allowedHeaders: ['Authorization', 'Content-Type', STAFF_TOKEN_HEADER],
-    maxAge: 600,
-  };
-  const corsRefused = { ...corsAllowed, origin: false };
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      // The console is same-origin only: its API must never be readable from another site.
-      if (request.url.startsWith('/admin')) {
-        callback(null, { origin: false });
-        return;
-      }
-      const origin = request.headers.origin;
-      const allowed =
-        origin !== undefined &&
-        (allowedOrigins.has(origin) || origin === `${request.protocol}://${request.host}`);
-      callback(null, allowed ? corsAllowed : corsRefused);
-    },
+    maxAgeSeconds: 600,
   });
 
   const authorized = createBasicAuthCheck(config.serviceUsername, config.servicePassword);

@@ -212,8 +212,13 @@ describe('routing', () => {
         'access-control-request-headers': 'authorization,content-type',
       },
     });
-    expect(preflight.statusCode).toBeLessThan(300);
-    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers).toMatchObject({
+      'access-control-allow-origin': origin,
+      'access-control-allow-methods': 'POST',
+      'access-control-max-age': '600',
+      vary: 'Origin',
+    });
     const call = await h.post(
       '/api/Currents/GetByPk',
       { Request: { CURID: 7 } },
@@ -230,6 +235,38 @@ describe('routing', () => {
       { origin: 'https://evil.example' },
     );
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['a preflight from another origin', 'OPTIONS', '/api/QR/Read', 'https://evil.example', 404],
+    [
+      'a console preflight from the shell',
+      'OPTIONS',
+      '/admin/api/session',
+      'http://localhost',
+      404,
+    ],
+    [
+      'a console preflight from the server',
+      'OPTIONS',
+      '/admin/api/session',
+      'http://localhost:80',
+      404,
+    ],
+    ['a console call from the shell', 'POST', '/admin/api/session', 'http://localhost', undefined],
+  ] as const)('grants %s nothing, and says the answer varies by origin', async (...c) => {
+    const [, method, url, origin, status] = c;
+    const h = await harness();
+    const answer = await h.app.inject({
+      method,
+      url,
+      headers: { origin, host: 'localhost:80', 'access-control-request-method': 'POST' },
+      ...(method === 'POST' ? { payload: {} } : {}),
+    });
+    if (status !== undefined) expect(answer.statusCode).toBe(status);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(answer.headers['access-control-allow-methods']).toBeUndefined();
+    expect(answer.headers.vary).toBe('Origin');
   });
 });
 
