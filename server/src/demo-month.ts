@@ -108,7 +108,7 @@ export async function generateDemoMonth(
             phoneModel: 'Demo',
             phoneUniqId: `demo-${member.id}`,
           },
-          { nowMs: atMs, day: local.day, dateTime: local.dateTime },
+          { nowMs: atMs, day: local.day, dateTime: local.dateTime, timeZone },
           DEMO_POLICY,
         );
         if (outcome.accepted) stored += 1;

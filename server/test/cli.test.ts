@@ -357,7 +357,12 @@ describe('staff commands', () => {
           phoneModel: 'm',
           phoneUniqId: 'dev-1',
         },
-        { nowMs: 0, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' },
+        {
+          nowMs: 0,
+          day: '2026-03-02',
+          dateTime: '2026-03-02T09:00:00',
+          timeZone: 'Europe/Istanbul',
+        },
         POLICY,
       );
       expect((await store.getStaff(7))?.deviceId).toBe('dev-1');
@@ -472,7 +477,12 @@ describe('staff commands', () => {
             phoneModel: 'm',
             phoneUniqId: 'd',
           },
-          { nowMs: Date.parse(`${dateTime}+03:00`), day: dateTime.slice(0, 10), dateTime },
+          {
+            nowMs: Date.parse(`${dateTime}+03:00`),
+            day: dateTime.slice(0, 10),
+            dateTime,
+            timeZone: 'Europe/Istanbul',
+          },
           POLICY,
         );
       }

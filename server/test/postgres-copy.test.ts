@@ -72,6 +72,7 @@ async function fill(store: Store): Promise<void> {
       nowMs: 1_772_431_200_000 + index * 120_000,
       day: '2026-03-02',
       dateTime: `2026-03-02T09:0${index}:00`,
+      timeZone: 'Europe/Istanbul',
     };
     await store.submitReading(attempt(staffId, `d${staffId}`), clock, POLICY);
     // About a kilometre away: refused as out of the division's radius.
@@ -122,7 +123,12 @@ describe('copy-to-postgres', () => {
           phoneModel: 'm',
           phoneUniqId: 'd9',
         },
-        { nowMs: 1_772_500_000_000, day: '2026-03-03', dateTime: '2026-03-03T09:00:00' },
+        {
+          nowMs: 1_772_500_000_000,
+          day: '2026-03-03',
+          dateTime: '2026-03-03T09:00:00',
+          timeZone: 'Europe/Istanbul',
+        },
         POLICY,
       );
       expect(next.accepted && next.movement.id).toBe(

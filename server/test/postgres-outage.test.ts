@@ -91,6 +91,7 @@ describe('the database out of reach', () => {
       nowMs: h.clock.now().getTime(),
       day: '2026-03-02',
       dateTime: '2026-03-02T09:00:00',
+      timeZone: 'Europe/Istanbul',
     };
     await expect(h.app.store.submitReading(attempt, clock, h.config.policy)).rejects.toBeInstanceOf(
       StorageUnavailableError,

@@ -94,7 +94,7 @@ describe('PostgreSQL store', () => {
         phoneModel: 'm',
         phoneUniqId: 'd',
       },
-      { nowMs: 1, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' },
+      { nowMs: 1, day: '2026-03-02', dateTime: '2026-03-02T09:00:00', timeZone: 'Europe/Istanbul' },
       { doublePunchSeconds: 60, deviceBinding: true, defaultRadiusMeters: 150 },
     );
     await store.close();

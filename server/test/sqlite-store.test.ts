@@ -71,7 +71,7 @@ describe('SQLite store', () => {
         phoneModel: 'm',
         phoneUniqId: 'd',
       },
-      { nowMs: 1, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' },
+      { nowMs: 1, day: '2026-03-02', dateTime: '2026-03-02T09:00:00', timeZone: 'Europe/Istanbul' },
       POLICY,
     );
     await store.close();
@@ -106,7 +106,12 @@ describe('SQLite store', () => {
       phoneModel: 'm',
       phoneUniqId: 'd',
     });
-    const clock = { nowMs: 1, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' };
+    const clock = {
+      nowMs: 1,
+      day: '2026-03-02',
+      dateTime: '2026-03-02T09:00:00',
+      timeZone: 'Europe/Istanbul',
+    };
     const results = await Promise.allSettled([
       store.submitReading(attempt(1), clock, POLICY),
       // NaN is bound as NULL, which the audit trail's NOT NULL column refuses.

@@ -5,7 +5,12 @@ import { isUniqueViolation, type ReadingAttempt, type Store } from '../src/store
 import { testDatabase } from './support/stores.js';
 
 const DIVISION = { code: 'A1', name: 'Merkez', latitude: 41, longitude: 29, radiusMeters: 100 };
-const CLOCK = { nowMs: 1, day: '2026-03-02', dateTime: '2026-03-02T09:00:00' };
+const CLOCK = {
+  nowMs: 1,
+  day: '2026-03-02',
+  dateTime: '2026-03-02T09:00:00',
+  timeZone: 'Europe/Istanbul',
+};
 /** Readings at the division itself; none is too soon after another. */
 const POLICY = { doublePunchSeconds: 0, deviceBinding: true, defaultRadiusMeters: 150 };
 
@@ -241,21 +246,49 @@ describe('store contract: working time', () => {
     nowMs: Date.parse(`${dateTime}+03:00`),
     day: dateTime.slice(0, 10),
     dateTime,
+    timeZone: 'Europe/Istanbul',
   });
 
   const day = Array(7).fill({ start: '08:00', end: '17:00', breakMinutes: 60 });
   it.each([
-    { name: 'neither', own: undefined, workplace: undefined, expected: undefined },
-    { name: 'the workplace one alone', own: undefined, workplace: day, expected: day },
-    { name: 'their own alone', own: night, workplace: undefined, expected: night },
-    { name: 'both, their own first', own: night, workplace: day, expected: night },
-  ])("gives a staff member's schedule when $name is set", async ({ own, workplace, expected }) => {
-    const { store } = await seeded(7, 8);
-    if (own) await store.setSchedule(7, own, by);
-    if (workplace) await store.setSchedule(null, workplace, by);
-    // Another staff member's own schedule is never taken for theirs.
-    await store.setSchedule(8, Array(7).fill(null), by);
-    expect(await store.scheduleFor(7)).toEqual(expected);
+    { name: 'neither is set', own: undefined, workplace: undefined, kind: '0' },
+    { name: 'the workplace one is a day shift', own: undefined, workplace: day, kind: '0' },
+    { name: 'the workplace one is a night shift', own: undefined, workplace: night, kind: '1' },
+    { name: 'their own is a night shift', own: night, workplace: undefined, kind: '1' },
+    {
+      name: 'their own night shift beats the workplace day',
+      own: night,
+      workplace: day,
+      kind: '1',
+    },
+    {
+      name: 'their own day shift beats the workplace night',
+      own: day,
+      workplace: night,
+      kind: '0',
+    },
+  ])(
+    'decides a morning reading after an evening entry by the schedule when $name',
+    async ({ own, workplace, kind }) => {
+      const { store } = await seeded(7, 8);
+      if (own) await store.setSchedule(7, own, by);
+      if (workplace) await store.setSchedule(null, workplace, by);
+      // Another staff member's own schedule is never taken for theirs.
+      await store.setSchedule(8, own === day ? night : day, by);
+      await store.submitReading(attempt(7), at('2026-03-02T22:00:00'), POLICY);
+      const morning = await store.submitReading(attempt(7), at('2026-03-03T06:05:00'), POLICY);
+      expect(morning.accepted && morning.movement.kind).toBe(kind);
+    },
+  );
+
+  it('closes a night shift whose entry came just before midnight, sent together', async () => {
+    const { store } = await seeded(7);
+    await store.setSchedule(7, night, by);
+    const [evening, morning] = await Promise.all([
+      store.submitReading(attempt(7), at('2026-03-02T23:59:59'), POLICY),
+      store.submitReading(attempt(7), at('2026-03-03T00:00:01'), POLICY),
+    ]);
+    expect([evening, morning].map((o) => o.accepted && o.movement.kind)).toEqual(['0', '1']);
   });
 
   it('keeps schedules, religious holidays, leave and reminder claims', async () => {
@@ -366,19 +399,5 @@ describe('store contract: working time', () => {
     expect(data?.voided).toEqual([
       { movementId: wrong.movement.id, correctionId: voided.ok ? voided.correction.id : 0 },
     ]);
-  });
-
-  it.each([
-    ['closes the night shift it ends', Date.parse('2026-03-03T06:00:00+03:00'), '1'],
-    ['opens a new pair without a night shift', null, '0'],
-  ])('decides a morning reading after an evening entry: %s', async (_name, endMs, kind) => {
-    const { store } = await seeded(7);
-    await store.submitReading(attempt(7), at('2026-03-02T22:00:00'), POLICY);
-    const morning = await store.submitReading(
-      attempt(7),
-      { ...at('2026-03-03T06:05:00'), overnightShiftEndMs: endMs },
-      POLICY,
-    );
-    expect(morning.accepted && morning.movement.kind).toBe(kind);
   });
 });

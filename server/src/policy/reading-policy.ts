@@ -44,8 +44,11 @@ export interface ReadingContext {
   nowMs: number;
   /** Today in the server's time zone, yyyy-MM-dd. */
   today: string;
-  /** When yesterday's shift of this staff member crosses midnight: the instant it ends. */
-  overnightShiftEndMs: number | null;
+  /**
+   * When yesterday's shift of this staff member crosses midnight, the instant it ends; else
+   * null. Asked only when the latest movement is yesterday's entry, as it needs the schedule.
+   */
+  overnightShiftEnd: () => number | null;
 }
 
 export type Decision =
@@ -131,16 +134,18 @@ export function decideReading(context: ReadingContext, policy: PolicyConfig): De
       distance,
     );
   }
+  const openEntry = last !== undefined && last.kind === ENTRY;
   // A night shift's exit falls on the next calendar day; it still closes the shift's entry.
-  const overnightExit =
-    last !== undefined &&
-    last.day === previousDay(context.today) &&
-    context.overnightShiftEndMs !== null &&
-    context.nowMs <=
-      context.overnightShiftEndMs +
-        (policy.shiftToleranceMinutes ?? DEFAULT_SHIFT_TOLERANCE_MINUTES) * 60000;
+  const closesNight = (): boolean => {
+    const endMs = context.overnightShiftEnd();
+    const toleranceMs = (policy.shiftToleranceMinutes ?? DEFAULT_SHIFT_TOLERANCE_MINUTES) * 60000;
+    return endMs !== null && context.nowMs <= endMs + toleranceMs;
+  };
   const kind =
-    last && last.kind === ENTRY && (last.day === context.today || overnightExit) ? EXIT : ENTRY;
+    openEntry &&
+    (last.day === context.today || (last.day === previousDay(context.today) && closesNight()))
+      ? EXIT
+      : ENTRY;
   return {
     accepted: true,
     kind,

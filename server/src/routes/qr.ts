@@ -7,7 +7,6 @@ import { isReadDate, localTime } from '../policy/local-time.js';
 import { kioskKey } from '../kiosk/keys.js';
 import { parseDivisionField } from '../kiosk/time-code.js';
 import { StorageUnavailableError, type ReadingAttempt, type Store } from '../store/store.js';
-import { overnightShiftEnd } from '../work/schedules.js';
 import type { RouteContext } from './context.js';
 import { DIVISION_FIELD } from './validators.js';
 
@@ -64,21 +63,19 @@ export function qrRoutes(app: FastifyInstance, context: RouteContext): void {
     const local = localTime(now, context.config.timeZone);
     let outcome;
     try {
-      const overnightShiftEndMs = await overnightShiftEnd(
-        context.store,
-        attempt.staffId,
-        local.day,
-        context.config.timeZone,
-      );
       outcome = await context.store.submitReading(
         attempt,
-        { nowMs: now.getTime(), day: local.day, dateTime: local.dateTime, overnightShiftEndMs },
+        {
+          nowMs: now.getTime(),
+          day: local.day,
+          dateTime: local.dateTime,
+          timeZone: context.config.timeZone,
+        },
         context.config.policy,
       );
     } catch (error) {
       if (!(error instanceof StorageUnavailableError)) throw error;
-      // The store writes this attempt to the audit trail once storage takes writes again (when
-      // the store had taken it: a database out of reach can fail the schedule lookup first).
+      // The store writes this attempt to the audit trail once storage takes writes again.
       request.log.error({ code: error.code }, 'reading not stored: storage unavailable');
       throw new ApiError(503, messages.notStored, { 'retry-after': '5' });
     }

@@ -1,13 +1,19 @@
 import pg from 'pg';
 import type { RateLimiter, WindowLimiterOptions } from '../http/rate-limiter.js';
 import type { PolicyConfig } from '../config.js';
-import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
+import {
+  decideReading,
+  ENTRY,
+  type Decision,
+  type MovementKind,
+} from '../policy/reading-policy.js';
 import { decideVerify, type CodeState, type VerifyPolicy } from '../policy/verify-policy.js';
 import type { AuditActor, ConsoleStore } from './console-types.js';
 import { PostgresConsole } from './postgres-console.js';
 import { PostgresLimiter } from './postgres-limiter.js';
 import { postgresMigrations } from './postgres-migrations.js';
-import type { ReligiousHoliday, WeeklySchedule } from '../worktime/index.js';
+import { overnightEndBefore, zoneClockFor } from '../work/schedules.js';
+import { DEFAULT_SCHEDULE, type ReligiousHoliday, type WeeklySchedule } from '../worktime/index.js';
 import { readSchedule } from './schedule-json.js';
 import {
   auditValues,
@@ -606,9 +612,37 @@ export class PostgresStore implements Store {
     if (this.deferred.length > 0) this.scheduleDeferredRetry();
   }
 
+  /** What deciding a night shift's exit needs: these people's schedules, the workplace's, holidays. */
+  private async nightShiftContext(
+    client: pg.PoolClient,
+    staffIds: number[],
+  ): Promise<{ schedules: Map<number, WeeklySchedule>; religious: ReligiousHoliday[] }> {
+    const { rows } = await client.query<{
+      schedules: Array<{ staff_id: number; days: string }>;
+      religious: Array<{ kind: 'ramazan' | 'kurban'; first_day: string }>;
+    }>({
+      name: 'store-night-shift-context',
+      text: `SELECT
+         (SELECT coalesce(json_agg(json_build_object('staff_id', staff_id, 'days', days)), '[]')
+            FROM work_schedules WHERE staff_id = ANY($1::bigint[]) OR staff_id = $2) AS schedules,
+         (SELECT coalesce(json_agg(json_build_object('kind', kind, 'first_day', first_day)), '[]')
+            FROM religious_holidays) AS religious`,
+      values: [staffIds, WORKPLACE_SCHEDULE_ID],
+    });
+    return {
+      schedules: new Map(
+        (rows[0]?.schedules ?? []).map((row) => [Number(row.staff_id), readSchedule(row.days)]),
+      ),
+      religious: (rows[0]?.religious ?? []).map((row) => ({
+        kind: row.kind,
+        firstDay: row.first_day,
+      })),
+    };
+  }
+
   /**
    * Three statements per batch whatever its size: lock the staff rows, read what the decisions
-   * need, write every row. The lock comes alone: a statement's snapshot is taken when it starts,
+   * need, write every row (and one more when a night shift may be ending). The lock comes alone: a statement's snapshot is taken when it starts,
    * so only a statement after the lock sees the readings of whoever held it.
    */
   private async decideBatch(
@@ -676,6 +710,15 @@ export class PostgresStore implements Store {
     );
     const ids = (context[0]?.ids ?? []).map(Number);
     const kiosks = new Map((context[0]?.kiosks ?? []).map((row) => [row.id, row]));
+    // A reading may close a night shift only after an entry of an earlier day: one stored
+    // before the batch, or one of the batch itself when it spans midnight.
+    const mayCloseNight =
+      batch.some((item) => item.clock.day !== batch[0]?.clock.day) ||
+      batch.some((item) => {
+        const latest = last.get(item.attempt.staffId);
+        return latest?.kind === ENTRY && latest.day < item.clock.day;
+      });
+    const nights = mayCloseNight ? await this.nightShiftContext(client, staffIds) : undefined;
     const useKey = (kioskId: number, staffId: number) => `${kioskId}:${staffId}`;
     const usedSteps = new Map<string, number[]>();
     for (const row of context[0]?.uses ?? []) {
@@ -718,7 +761,17 @@ export class PostgresStore implements Store {
             phoneUniqId: attempt.phoneUniqId,
             nowMs: clock.nowMs,
             today: clock.day,
-            overnightShiftEndMs: clock.overnightShiftEndMs ?? null,
+            overnightShiftEnd: () => {
+              if (!nights) throw new Error('no schedules were read for a night shift');
+              return overnightEndBefore(
+                clock.day,
+                nights.schedules.get(attempt.staffId) ??
+                  nights.schedules.get(WORKPLACE_SCHEDULE_ID) ??
+                  DEFAULT_SCHEDULE,
+                () => nights.religious,
+                zoneClockFor(clock.timeZone),
+              );
+            },
           },
           policy,
         );
@@ -939,16 +992,6 @@ export class PostgresStore implements Store {
     const { rows } = await this.pool.query<{ days: string }>(
       'SELECT days FROM work_schedules WHERE staff_id = $1',
       [staffId ?? WORKPLACE_SCHEDULE_ID],
-    );
-    return rows[0] && readSchedule(rows[0].days);
-  }
-
-  async scheduleFor(staffId: number): Promise<WeeklySchedule | undefined> {
-    // One round trip for both, as every reading asks: the staff member's own row sorts first.
-    const { rows } = await this.pool.query<{ days: string }>(
-      `SELECT days FROM work_schedules WHERE staff_id IN ($1, $2)
-       ORDER BY staff_id = $2 LIMIT 1`,
-      [staffId, WORKPLACE_SCHEDULE_ID],
     );
     return rows[0] && readSchedule(rows[0].days);
   }

@@ -340,11 +340,6 @@ export class SqliteStore implements Store {
       getSchedule: db.prepare<[number], { days: string }>(
         'SELECT days FROM work_schedules WHERE staff_id = ?',
       ),
-      // One lookup for both, as every reading asks: the staff member's own row sorts first.
-      scheduleFor: db.prepare<[number, number], { days: string }>(
-        `SELECT days FROM work_schedules WHERE staff_id IN (?, ?)
-         ORDER BY staff_id = ${WORKPLACE_SCHEDULE_ID} LIMIT 1`,
-      ),
       staffWithSchedules: db.prepare<[number], { staff_id: number }>(
         'SELECT staff_id FROM work_schedules WHERE staff_id <> ? ORDER BY staff_id',
       ),
@@ -504,11 +499,6 @@ export class SqliteStore implements Store {
 
   async getSchedule(staffId: number | null): Promise<WeeklySchedule | undefined> {
     const row = this.statements.getSchedule.get(staffId ?? WORKPLACE_SCHEDULE_ID);
-    return row && readSchedule(row.days);
-  }
-
-  async scheduleFor(staffId: number): Promise<WeeklySchedule | undefined> {
-    const row = this.statements.scheduleFor.get(staffId, WORKPLACE_SCHEDULE_ID);
     return row && readSchedule(row.days);
   }
 

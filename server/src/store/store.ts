@@ -113,8 +113,8 @@ export interface ReadingClock {
   nowMs: number;
   day: string;
   dateTime: string;
-  /** The end of yesterday's shift of the reading's staff member, when that shift crosses midnight. */
-  overnightShiftEndMs?: number | null;
+  /** The zone of `day`, in which a night shift's end is worked out. */
+  timeZone: string;
 }
 
 export type ReadingOutcome =
@@ -312,8 +312,6 @@ export interface Store {
 
   /** The workplace's default schedule when `staffId` is null; undefined when none was set. */
   getSchedule(staffId: number | null): Promise<WeeklySchedule | undefined>;
-  /** A staff member's own schedule, else the workplace's; undefined when neither was set. */
-  scheduleFor(staffId: number): Promise<WeeklySchedule | undefined>;
   setSchedule(staffId: number | null, schedule: WeeklySchedule, actor: Actor): Promise<void>;
   /** Returns a staff member to the workplace's schedule; false when they had none of their own. */
   clearSchedule(staffId: number, actor: Actor): Promise<boolean>;

@@ -14,10 +14,17 @@ import type { PolicyConfig } from '../config.js';
 import { decideReading, type Decision, type MovementKind } from '../policy/reading-policy.js';
 import { decideVerify, type CodeState, type VerifyPolicy } from '../policy/verify-policy.js';
 import type { AuditActor } from './console-types.js';
-import type { ReligiousHoliday } from '../worktime/index.js';
+import { DEFAULT_SCHEDULE, type ReligiousHoliday } from '../worktime/index.js';
 import { consoleWriteOperations } from './console-writes.js';
 import { readSchedule } from './schedule-json.js';
-import { NOT_VOIDED, toLeave, type LeaveRow } from './sqlite-worktime.js';
+import {
+  loadReligiousHolidays,
+  NOT_VOIDED,
+  toLeave,
+  WORKPLACE_SCHEDULE_ID,
+  type LeaveRow,
+} from './sqlite-worktime.js';
+import { overnightEndBefore, zoneClockFor } from '../work/schedules.js';
 import {
   auditValues,
   correctionAudit,
@@ -175,6 +182,11 @@ export function writeOperations(db: Database.Database) {
          SELECT day FROM movements WHERE staff_id = @staffId AND ${NOT_VOIDED}
          ORDER BY day DESC LIMIT 1)
        ORDER BY recorded_at_ms DESC, id DESC LIMIT 1`,
+    ),
+    // The staff member's own schedule sorts before the workplace's.
+    scheduleFor: db.prepare<[number, number], { days: string }>(
+      `SELECT days FROM work_schedules WHERE staff_id IN (?, ?)
+       ORDER BY staff_id = ${WORKPLACE_SCHEDULE_ID} LIMIT 1`,
     ),
     insertMovement: db.prepare(
       `INSERT INTO movements (staff_id, kind, day, date_time, recorded_at_ms, location,
@@ -558,7 +570,15 @@ export function writeOperations(db: Database.Database) {
           phoneUniqId: attempt.phoneUniqId,
           nowMs: clock.nowMs,
           today: clock.day,
-          overnightShiftEndMs: clock.overnightShiftEndMs ?? null,
+          overnightShiftEnd: () => {
+            const row = statements.scheduleFor.get(attempt.staffId, WORKPLACE_SCHEDULE_ID);
+            return overnightEndBefore(
+              clock.day,
+              row ? readSchedule(row.days) : DEFAULT_SCHEDULE,
+              () => loadReligiousHolidays(db),
+              zoneClockFor(clock.timeZone),
+            );
+          },
         },
         policy,
       );

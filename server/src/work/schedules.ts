@@ -1,34 +1,42 @@
 import { previousDay } from '../policy/local-time.js';
-import type { Store } from '../store/store.js';
 import {
   crossesMidnight,
-  DEFAULT_SCHEDULE,
   holidaysBetween,
   shiftOn,
   shiftTimesOn,
   ZoneClock,
   type HolidayDay,
+  type ReligiousHoliday,
   type WeeklySchedule,
 } from '../worktime/index.js';
 
-/** A staff member's own schedule, else the workplace's, else the built-in one. */
-export async function effectiveSchedule(store: Store, staffId: number): Promise<WeeklySchedule> {
-  return (await store.scheduleFor(staffId)) ?? DEFAULT_SCHEDULE;
+const zoneClocks = new Map<string, ZoneClock>();
+
+/** The clock of a time zone, kept: it remembers the instants it has worked out. */
+export function zoneClockFor(timeZone: string): ZoneClock {
+  let clock = zoneClocks.get(timeZone);
+  if (!clock) {
+    clock = new ZoneClock(timeZone);
+    zoneClocks.set(timeZone, clock);
+  }
+  return clock;
 }
 
-/** When yesterday's shift of a staff member crosses midnight, the instant it ends; else null. */
-export async function overnightShiftEnd(
-  store: Store,
-  staffId: number,
+/**
+ * When the shift of the day before `today` crosses midnight, the instant it ends; else null. The
+ * religious holidays are read only for such a shift.
+ */
+export function overnightEndBefore(
   today: string,
-  timeZone: string,
-): Promise<number | null> {
+  schedule: WeeklySchedule,
+  religious: () => readonly ReligiousHoliday[],
+  clock: ZoneClock,
+): number | null {
   const yesterday = previousDay(today);
-  const schedule = await effectiveSchedule(store, staffId);
   const times = shiftTimesOn(schedule, yesterday);
   if (!times || !crossesMidnight(times)) return null;
-  const holidays = holidaysBetween(yesterday, yesterday, await store.listReligiousHolidays());
-  return overnightEndOn(schedule, yesterday, holidays.get(yesterday), new ZoneClock(timeZone));
+  const holiday = holidaysBetween(yesterday, yesterday, religious()).get(yesterday);
+  return overnightEndOn(schedule, yesterday, holiday, clock);
 }
 
 /** The instant the shift of `day` on `schedule` ends when it crosses midnight; else null. */

@@ -324,6 +324,7 @@ describe('console movements', () => {
             nowMs: start + Math.floor(index / 2),
             day: '2026-03-02',
             dateTime: '2026-03-02T09:00:00',
+            timeZone: 'Europe/Istanbul',
           },
           policy,
         ),
