@@ -12,7 +12,7 @@ import type { AuditActor, ConsoleStore } from './console-types.js';
 import { PostgresConsole } from './postgres-console.js';
 import { PostgresLimiter } from './postgres-limiter.js';
 import { postgresMigrations } from './postgres-migrations.js';
-import { overnightEndBefore, zoneClockFor } from '../work/schedules.js';
+import { overnightEndBefore } from '../work/schedules.js';
 import { DEFAULT_SCHEDULE, type ReligiousHoliday, type WeeklySchedule } from '../worktime/index.js';
 import { readSchedule } from './schedule-json.js';
 import {
@@ -769,7 +769,7 @@ export class PostgresStore implements Store {
                   nights.schedules.get(WORKPLACE_SCHEDULE_ID) ??
                   DEFAULT_SCHEDULE,
                 () => nights.religious,
-                zoneClockFor(clock.timeZone),
+                clock.timeZone,
               );
             },
           },

@@ -24,7 +24,7 @@ import {
   WORKPLACE_SCHEDULE_ID,
   type LeaveRow,
 } from './sqlite-worktime.js';
-import { overnightEndBefore, zoneClockFor } from '../work/schedules.js';
+import { overnightEndBefore } from '../work/schedules.js';
 import {
   auditValues,
   correctionAudit,
@@ -576,7 +576,7 @@ export function writeOperations(db: Database.Database) {
               clock.day,
               row ? readSchedule(row.days) : DEFAULT_SCHEDULE,
               () => loadReligiousHolidays(db),
-              zoneClockFor(clock.timeZone),
+              clock.timeZone,
             );
           },
         },

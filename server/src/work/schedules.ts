@@ -10,18 +10,6 @@ import {
   type WeeklySchedule,
 } from '../worktime/index.js';
 
-const zoneClocks = new Map<string, ZoneClock>();
-
-/** The clock of a time zone, kept: it remembers the instants it has worked out. */
-export function zoneClockFor(timeZone: string): ZoneClock {
-  let clock = zoneClocks.get(timeZone);
-  if (!clock) {
-    clock = new ZoneClock(timeZone);
-    zoneClocks.set(timeZone, clock);
-  }
-  return clock;
-}
-
 /**
  * When the shift of the day before `today` crosses midnight, the instant it ends; else null. The
  * religious holidays are read only for such a shift.
@@ -30,13 +18,13 @@ export function overnightEndBefore(
   today: string,
   schedule: WeeklySchedule,
   religious: () => readonly ReligiousHoliday[],
-  clock: ZoneClock,
+  timeZone: string,
 ): number | null {
   const yesterday = previousDay(today);
   const times = shiftTimesOn(schedule, yesterday);
   if (!times || !crossesMidnight(times)) return null;
   const holiday = holidaysBetween(yesterday, yesterday, religious()).get(yesterday);
-  return overnightEndOn(schedule, yesterday, holiday, clock);
+  return overnightEndOn(schedule, yesterday, holiday, new ZoneClock(timeZone));
 }
 
 /** The instant the shift of `day` on `schedule` ends when it crosses midnight; else null. */
