@@ -13,9 +13,8 @@ export interface CorsRules {
  *
  * Every answer varies by Origin, even one that grants nothing, so no cache hands one origin's
  * answer to another. An allowed origin is echoed; any other gets no CORS header at all, and its
- * preflight is not found. Preflights are answered
- * here, before the credential check, because browsers send them without credentials. The
- * headers are built once: this runs on every request.
+ * preflight is not found. Preflights are answered here, before the credential check, because
+ * browsers send them without credentials. The headers are built once: this runs on every request.
  */
 export function addCors(app: FastifyInstance, rules: CorsRules): void {
   const origins = new Set(rules.origins);

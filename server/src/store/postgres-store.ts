@@ -642,8 +642,9 @@ export class PostgresStore implements Store {
 
   /**
    * Three statements per batch whatever its size: lock the staff rows, read what the decisions
-   * need, write every row (and one more when a night shift may be ending). The lock comes alone: a statement's snapshot is taken when it starts,
-   * so only a statement after the lock sees the readings of whoever held it.
+   * need, write every row; a fourth reads the schedules when a night shift may be ending. The
+   * lock comes alone: a statement's snapshot is taken when it starts, so only a statement after
+   * the lock sees the readings of whoever held it.
    */
   private async decideBatch(
     client: pg.PoolClient,
